@@ -92,12 +92,13 @@ export class NavigationStack implements Navigator {
   #mount(screen: Screen): ScreenRoute {
     const id = this.#nextId++;
     const context: ScreenContext = { ...this.#services, navigator: this };
-    let route: ScreenRoute | undefined;
+    const holder: { route?: ScreenRoute } = {};
     const mounted = mountScreen(screen, context, () => {
+      const { route } = holder;
       if (route && this.#routes.includes(route)) this.#observer.screenChanged(route);
     });
-    route = { kind: 'screen', id, mounted };
-    return route;
+    holder.route = { kind: 'screen', id, mounted };
+    return holder.route;
   }
 
   #changed(removed: readonly Route[]): void {
