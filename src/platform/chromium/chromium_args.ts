@@ -1,0 +1,45 @@
+/** What decides the command line Chromium is started with. */
+export interface ChromiumArgsInput {
+  readonly headless: boolean;
+  readonly windowSize: { readonly width: number; readonly height: number };
+  readonly runningAsRoot: boolean;
+  readonly extraArgs: readonly string[];
+}
+
+/** Flags Playwright adds that the kiosk must not have. */
+export const IGNORED_DEFAULT_ARGS = [
+  // Popups must stay blocked: pages may not open windows without a gesture.
+  '--disable-popup-blocking',
+];
+
+/** The command line of the kiosk's Chromium, apart from what Playwright itself adds. */
+export function chromiumArgs({
+  headless,
+  windowSize,
+  runningAsRoot,
+  extraArgs,
+}: ChromiumArgsInput): string[] {
+  const args = [
+    // Quiet in a closed network: no background fetches, no updates, no sign-in.
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    // Unattended: no crash-restore bubble and no error dialogs over the kiosk.
+    '--disable-session-crashed-bubble',
+    '--noerrdialogs',
+    // The service sees an ordinary browser.
+    '--disable-blink-features=AutomationControlled',
+    // A call's audio plays without a visitor's gesture.
+    '--autoplay-policy=no-user-gesture-required',
+    // One full-screen window, also without a window manager.
+    '--window-position=0,0',
+    `--window-size=${windowSize.width},${windowSize.height}`,
+  ];
+  if (!headless) args.push('--kiosk');
+  // Chromium's sandbox cannot start as root; only then is it turned off.
+  if (runningAsRoot) args.push('--no-sandbox');
+  args.push(...extraArgs);
+  return args;
+}

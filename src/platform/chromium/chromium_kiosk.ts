@@ -1,0 +1,176 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { parseDeployment, type DeploymentInput } from '../../app/deployment';
+import { main } from '../../app/main';
+import { registerPlatformComponents } from '../../app/register_components';
+import type { AppFrame } from '../toolkit/app';
+import { withToolkit } from '../toolkit/binding';
+import type { DebugLog } from '../toolkit/debug_log';
+import type { Deployment } from '../toolkit/deployment';
+import { describeError, type UncaughtErrorReport } from '../toolkit/handlers';
+import { NavigationStack } from '../toolkit/navigation_stack';
+import type { PermissionService } from '../toolkit/permissions';
+import { eventLoopTimers } from '../toolkit/timers_on_event_loop';
+import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
+import { findChromium } from './chromium_executable';
+import { ChromiumPermissionService } from './permission_service';
+import { ScreenPages } from './screen_pages';
+import { startShellServer, type ShellServer } from './shell_server';
+
+export interface ChromiumKioskOptions {
+  /** The deployment's values; validated before anything starts. */
+  readonly deployment: DeploymentInput;
+  /** Folder of Chromium's persistent profile (cookies, caches, camera grants). */
+  readonly userDataDir: string;
+  readonly headless?: boolean;
+  /** Chromium's executable, or its name on PATH; by default the first Chromium found on PATH. */
+  readonly chromiumPath?: string;
+  /** Port of the kiosk's own page on 127.0.0.1; keep it fixed so camera grants survive restarts. 0: any. */
+  readonly shellPort?: number;
+  readonly windowSize?: { readonly width: number; readonly height: number };
+  /** How long a second of the kiosk's timers lasts, in ms; tests make it short. */
+  readonly secondsToMs?: (seconds: number) => number;
+  /** Where debug-log lines go; by default standard output, one line each. */
+  readonly log?: (line: string) => void;
+  /** Emulate a touch screen (for tests on machines without one). */
+  readonly emulateTouch?: boolean;
+  /** Further Chromium flags, e.g. a fake camera for tests. */
+  readonly extraArgs?: readonly string[];
+}
+
+/** A running desktop kiosk. */
+export interface ChromiumKiosk {
+  readonly deployment: Deployment;
+  readonly context: BrowserContext;
+  readonly stack: NavigationStack;
+  readonly pages: ScreenPages;
+  readonly shellOrigin: string;
+  readonly frame: AppFrame;
+  /** Resolves when Chromium has gone: `closed` after `close()`, `lost` if it went on its own. */
+  readonly ended: Promise<'closed' | 'lost'>;
+  close(): Promise<void>;
+}
+
+const DEFAULT_WINDOW = { width: 1280, height: 800 };
+
+function stdoutLog(line: string): void {
+  process.stdout.write(line.replace(/[\r\n]+/g, ' ') + '\n');
+}
+
+/** Starts Chromium in kiosk mode and runs the kiosk's program in it. */
+export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise<ChromiumKiosk> {
+  const deployment = parseDeployment(options.deployment);
+  const log = options.log ?? stdoutLog;
+  const debugLog: DebugLog = { print: log };
+  const report: UncaughtErrorReport = (error) =>
+    log(`Unexpected error, the kiosk carries on: ${describeError(error)}`);
+  const headless = options.headless ?? false;
+  const executablePath = findChromium(options.chromiumPath);
+  const windowSize = options.windowSize ?? DEFAULT_WINDOW;
+
+  mkdirSync(options.userDataDir, { recursive: true });
+  const shell: ShellServer = await startShellServer(options.shellPort ?? 0);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath,
+      headless,
+      viewport: null,
+      hasTouch: options.emulateTouch ?? false,
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      args: chromiumArgs({
+        headless,
+        windowSize,
+        runningAsRoot: process.getuid?.() === 0,
+        extraArgs: options.extraArgs ?? [],
+      }),
+    });
+  } catch (error) {
+    await shell.close();
+    throw new Error(`Chromium (${executablePath}) did not start: ${describeError(error)}`, { cause: error });
+  }
+
+  let closing = false;
+  const ended = new Promise<'closed' | 'lost'>((resolve) => {
+    context.once('close', () => {
+      resolve(closing ? 'closed' : 'lost');
+      if (!closing) log('Chromium has gone away; the kiosk stops.');
+      void shell.close();
+    });
+  });
+
+  let pages!: ScreenPages;
+  let stack!: NavigationStack;
+  let frame!: AppFrame;
+  let permissions: PermissionService = missingPermissionService;
+  let webViewAvailable = false;
+  await registerPlatformComponents(
+    [
+      {
+        name: 'permission service',
+        register: () => {
+          permissions = new ChromiumPermissionService(() => pages.kioskPage, log);
+        },
+      },
+      {
+        name: 'web view',
+        register: () => {
+          webViewAvailable = true;
+        },
+      },
+    ],
+    debugLog,
+  );
+
+  const timers = eventLoopTimers({
+    report,
+    ...(options.secondsToMs ? { secondsToMs: options.secondsToMs } : {}),
+  });
+  const blankPages = context.pages();
+  withToolkit(
+    {
+      runApp: (app) => {
+        frame = app.describe();
+        pages = new ScreenPages({
+          context,
+          shellPageUrl: shell.pageUrl,
+          frame,
+          report,
+          log,
+          webViewAvailable,
+        });
+        stack = new NavigationStack({ timers, log: debugLog, permissions, deployment }, pages);
+        pages.attach(stack);
+        stack.push(frame.home);
+      },
+    },
+    main,
+  );
+  await pages.idle();
+  // The window opens with a blank tab; the attract screen has its own page now.
+  await Promise.all(blankPages.map((page) => page.close().catch(() => {})));
+
+  return {
+    deployment,
+    context,
+    stack,
+    pages,
+    shellOrigin: shell.origin,
+    frame,
+    ended,
+    async close() {
+      if (closing) return;
+      closing = true;
+      stack.dispose();
+      await pages.close();
+      await context.close().catch(() => {});
+      await shell.close();
+      await ended;
+    },
+  };
+}
+
+const missingPermissionService: PermissionService = {
+  status: () => Promise.reject(new Error('The permission service is not available on this kiosk.')),
+  request: () => Promise.reject(new Error('The permission service is not available on this kiosk.')),
+};

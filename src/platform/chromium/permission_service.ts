@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+import type { Permission, PermissionService, PermissionStatus } from '../toolkit/permissions';
+import { SHELL_GLOBAL, type ShellMediaResult, type ShellPermissionState } from './shell_protocol';
+
+/** Errors of a media request that mean the device is missing or unusable, not a refusal. */
+const DEVICE_ERRORS = new Set(['NotFoundError', 'NotReadableError', 'OverconstrainedError', 'AbortError']);
+
+const DEVICE_NAMES: Record<Permission, string> = { camera: 'camera', microphone: 'microphone' };
+
+/**
+ * Camera and microphone permission of the kiosk's own page in Chromium: the Permissions API gives
+ * the status, and a real media request (whose media is released at once) is the request, answered
+ * by Chromium's own prompt when there is a display.
+ */
+export class ChromiumPermissionService implements PermissionService {
+  readonly #reported = new Set<Permission>();
+
+  constructor(
+    private readonly kioskPage: () => Page | undefined,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    return fromState(await this.#state(permission));
+  }
+
+  async request(permission: Permission): Promise<PermissionStatus> {
+    const before = await this.#state(permission);
+    // Already granted: answer at once without opening the device, as the operating system does.
+    if (before === 'granted') return 'granted';
+    const result = (await this.#page().evaluate(
+      `window.${SHELL_GLOBAL}.requestMedia(${JSON.stringify(permission)})`,
+    )) as ShellMediaResult;
+    if (result.ok) return 'granted';
+    if (DEVICE_ERRORS.has(result.error)) {
+      if (!this.#reported.has(permission)) {
+        this.#reported.add(permission);
+        this.log(
+          `No usable ${DEVICE_NAMES[permission]} on this machine (${result.error}); visits cannot start until one works.`,
+        );
+      }
+      return 'restricted';
+    }
+    return fromState(await this.#state(permission));
+  }
+
+  async #state(permission: Permission): Promise<ShellPermissionState> {
+    return (await this.#page().evaluate(
+      `window.${SHELL_GLOBAL}.permissionState(${JSON.stringify(permission)})`,
+    )) as ShellPermissionState;
+  }
+
+  #page(): Page {
+    const page = this.kioskPage();
+    if (!page) throw new Error('The kiosk page is not open, so permissions cannot be asked for.');
+    return page;
+  }
+}
+
+/** Chromium's permission states: "prompt" has not been granted yet; "denied" is blocked for good. */
+function fromState(state: ShellPermissionState): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}

@@ -1,0 +1,12 @@
+import type { ViewNode } from '../toolkit/view';
+import type { AlertDialog } from '../toolkit/dialog';
+import type { Page } from 'playwright-core';
+
+/** The Chromium page (tab) that shows one screen of the navigation stack. */
+export interface ScreenPage {
+  readonly page: Page;
+  /** Draws the screen's current content and the dialogs over it. */
+  render(view: ViewNode, dialogs: readonly AlertDialog[]): Promise<void>;
+  /** Releases the page and everything it holds. */
+  close(): Promise<void>;
+}

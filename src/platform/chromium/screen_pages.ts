@@ -1,0 +1,123 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AppFrame } from '../toolkit/app';
+import type { AlertDialog } from '../toolkit/dialog';
+import type { UncaughtErrorReport } from '../toolkit/handlers';
+import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../toolkit/navigation_stack';
+import type { ScreenPage } from './screen_page';
+import { ShellScreenPage } from './shell_screen_page';
+import { findWebView } from './shell_view';
+import { WebViewTab } from './web_view_tab';
+
+export interface ScreenPagesOptions {
+  readonly context: BrowserContext;
+  readonly shellPageUrl: string;
+  readonly frame: AppFrame;
+  readonly report: UncaughtErrorReport;
+  readonly log: (line: string) => void;
+  /** False when the web view failed to register: web-view screens then show why instead. */
+  readonly webViewAvailable: boolean;
+}
+
+/**
+ * Keeps Chromium's pages in step with the navigation stack: one page per screen, the top screen's
+ * page in front, dialogs drawn over the screen below them. It owns the pages and closes each one
+ * when its screen leaves the stack.
+ */
+export class ScreenPages implements StackObserver {
+  readonly #pages = new Map<number, ScreenPage>();
+  #stack: NavigationStack | undefined;
+  #queue: Promise<void> = Promise.resolve();
+  #closed = false;
+
+  constructor(private readonly options: ScreenPagesOptions) {}
+
+  attach(stack: NavigationStack): void {
+    this.#stack = stack;
+  }
+
+  routesChanged(): void {
+    this.#enqueue(() => this.#reconcile());
+  }
+
+  screenChanged(route: ScreenRoute): void {
+    this.#enqueue(async () => {
+      const page = this.#pages.get(route.id);
+      if (page) await page.render(route.mounted.build(), this.#dialogsAbove(route));
+    });
+  }
+
+  /** The page of the top screen. */
+  get topPage(): Page | undefined {
+    const top = this.#stack?.topScreen;
+    return top ? this.#pages.get(top.id)?.page : undefined;
+  }
+
+  /** The topmost page that is the kiosk's own (not a service page). */
+  get kioskPage(): Page | undefined {
+    const routes = this.#stack?.routes ?? [];
+    for (const route of [...routes].reverse()) {
+      const page = route.kind === 'screen' ? this.#pages.get(route.id) : undefined;
+      if (page instanceof ShellScreenPage) return page.page;
+    }
+    return undefined;
+  }
+
+  /** Resolves once every change so far has reached Chromium. */
+  idle(): Promise<void> {
+    return this.#queue;
+  }
+
+  /** Closes every page; later changes are ignored. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.#queue;
+    await Promise.all([...this.#pages.values()].map((page) => page.close()));
+    this.#pages.clear();
+  }
+
+  #enqueue(task: () => Promise<void>): void {
+    this.#queue = this.#queue.then(async () => {
+      if (this.#closed) return;
+      try {
+        await task();
+      } catch (error) {
+        if (!this.#closed) this.options.report(error);
+      }
+    });
+  }
+
+  async #reconcile(): Promise<void> {
+    const routes = this.#stack?.routes ?? [];
+    const screens = routes.filter((r): r is ScreenRoute => r.kind === 'screen');
+    // New pages first, so that the window always has a page when old ones close.
+    for (const route of screens) {
+      if (!this.#pages.has(route.id)) this.#pages.set(route.id, await this.#open(route));
+      await this.#pages.get(route.id)?.render(route.mounted.build(), this.#dialogsAbove(route, routes));
+    }
+    const top = screens.at(-1);
+    if (top) await this.#pages.get(top.id)?.page.bringToFront();
+    const live = new Set(screens.map((r) => r.id));
+    for (const [id, page] of [...this.#pages]) {
+      if (live.has(id)) continue;
+      this.#pages.delete(id);
+      await page.close();
+    }
+  }
+
+  async #open(route: ScreenRoute): Promise<ScreenPage> {
+    const { context, shellPageUrl, frame, report, log, webViewAvailable } = this.options;
+    const webView = findWebView(route.mounted.build());
+    if (webView && webViewAvailable) return WebViewTab.open(context, webView, report);
+    return ShellScreenPage.open(context, shellPageUrl, frame, report, log);
+  }
+
+  /** Dialogs stacked between this screen and the next screen above it. */
+  #dialogsAbove(route: ScreenRoute, routes: readonly Route[] = this.#stack?.routes ?? []): AlertDialog[] {
+    const dialogs: AlertDialog[] = [];
+    for (const other of routes.slice(routes.indexOf(route) + 1)) {
+      if (other.kind === 'screen') break;
+      dialogs.push(other.dialog);
+    }
+    return dialogs;
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * The shell page: the kiosk's own local page, one per screen, that draws what the host sends and
+ * reports gestures and button presses back. It also answers the host's camera and microphone probes.
+ */
+import {
+  SHELL_BINDING,
+  SHELL_GLOBAL,
+  type ShellEvent,
+  type ShellMediaResult,
+  type ShellPermissionState,
+  type ShellRender,
+} from '../shell_protocol';
+import { renderDialog, renderNode } from './render';
+
+type Binding = (event: ShellEvent) => Promise<void>;
+
+const root = document.getElementById('root') as HTMLElement;
+const overlay = document.getElementById('overlay') as HTMLElement;
+let lastView = '';
+let lastDialogs = '';
+let lastFrame = '';
+let cleanups: (() => void)[] = [];
+
+function send(handler: number): void {
+  const binding = (window as unknown as Record<string, Binding | undefined>)[SHELL_BINDING];
+  void binding?.({ kind: 'handler', handler });
+}
+
+function render(message: ShellRender): void {
+  const frame = JSON.stringify(message.frame);
+  if (frame !== lastFrame) {
+    lastFrame = frame;
+    document.title = message.frame.title;
+    document.documentElement.lang = message.frame.locale;
+    document.documentElement.style.setProperty('--primary', message.frame.primary);
+    document.documentElement.style.setProperty('--on-primary', message.frame.onPrimary);
+    document.body.classList.toggle('debug-banner', message.frame.showDebugBanner);
+    lastView = '';
+    lastDialogs = '';
+  }
+  const view = JSON.stringify(message.view);
+  if (view !== lastView) {
+    lastView = view;
+    for (const cleanup of cleanups) cleanup();
+    cleanups = [];
+    root.replaceChildren(renderNode(message.view, send, cleanups));
+  }
+  const dialogs = JSON.stringify(message.dialogs);
+  if (dialogs !== lastDialogs) {
+    lastDialogs = dialogs;
+    overlay.replaceChildren(...message.dialogs.map((dialog) => renderDialog(dialog, message.frame, send)));
+    overlay.hidden = message.dialogs.length === 0;
+  }
+}
+
+async function permissionState(name: 'camera' | 'microphone'): Promise<ShellPermissionState> {
+  const status = await navigator.permissions.query({ name: name as PermissionName });
+  return status.state;
+}
+
+/** A real request for one device; what it opened is released at once. */
+async function requestMedia(name: 'camera' | 'microphone'): Promise<ShellMediaResult> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(
+      name === 'camera' ? { video: true } : { audio: true },
+    );
+    for (const track of stream.getTracks()) track.stop();
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: error instanceof DOMException ? error.name : String(error) };
+  }
+}
+
+(window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = { render, permissionState, requestMedia };

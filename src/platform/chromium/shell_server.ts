@@ -1,0 +1,98 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+
+const here = new URL('./shell_page/', import.meta.url);
+
+/** The local server of the kiosk's own page; its origin is the one Chromium keeps camera grants for. */
+export interface ShellServer {
+  readonly origin: string;
+  readonly pageUrl: string;
+  close(): Promise<void>;
+}
+
+async function shellAssets(): Promise<{ html: string; script: string }> {
+  const [css, bundle] = await Promise.all([
+    readFile(new URL('shell.css', here), 'utf8'),
+    build({
+      entryPoints: [new URL('main.ts', here).pathname],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'silent',
+    }),
+  ]);
+  const script = bundle.outputFiles[0]?.text ?? '';
+  const html = `<!doctype html>
+<html lang="en-US">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
+<title></title>
+<style>${css}</style>
+</head>
+<body>
+<div id="root"></div>
+<div id="overlay" hidden></div>
+<script src="/shell.js"></script>
+</body>
+</html>
+`;
+  return { html, script };
+}
+
+/** Starts the shell server on 127.0.0.1. A fixed `port` keeps camera grants across restarts. */
+export async function startShellServer(port: number): Promise<ShellServer> {
+  const { html, script } = await shellAssets();
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://shell').pathname;
+    const headers = {
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy':
+        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src * data: blob:; media-src 'none'",
+    };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+    } else if (path === '/') {
+      response.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+    } else if (path === '/shell.js') {
+      response.writeHead(200, { ...headers, 'Content-Type': 'text/javascript; charset=utf-8' }).end(script);
+    } else {
+      response.writeHead(404, headers).end();
+    }
+  });
+  await listen(server, port);
+  const { port: actual } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${actual}`;
+  return {
+    origin,
+    pageUrl: `${origin}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException): void => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${port} on 127.0.0.1 is taken: stop what uses it or set KIOSK_SHELL_PORT to a free port.`,
+            )
+          : error,
+      );
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
