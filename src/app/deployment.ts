@@ -63,36 +63,37 @@ function parseOrigin(name: string, value: unknown): string {
 
 function parseOriginList(name: string, value: unknown): string[] {
   if (value === undefined) return [];
-  const items = typeof value === 'string' ? splitList(value) : value;
-  if (!Array.isArray(items)) {
+  if (!Array.isArray(value)) {
     throw new DeploymentError(`${name} must be a list of origins, such as ["https://media.example.org"].`);
   }
-  return items.map((item: unknown, index) => parseOrigin(`${name}[${index}]`, item));
+  return value.map((item: unknown, index) => parseOrigin(`${name}[${index}]`, item));
 }
 
-/** A list written as text: origins separated by commas or white space. */
-function splitList(text: string): string[] {
-  const trimmed = text.trim();
-  if (trimmed === '') return [];
-  const parts = trimmed.split(/[\s,]+/);
-  if (parts.some((part) => part === ''))
-    throw new DeploymentError(`trustedMediaOrigins "${text}" has an empty entry.`);
-  return parts;
-}
+const KEYS = ['attractImageUrl', 'serviceOrigin', 'trustedMediaOrigins'] as const;
 
 /**
  * Validates a deployment once, at start, so that a wrong value stops the kiosk with a clear message
  * instead of starting one that half works.
  */
-export function parseDeployment(input: DeploymentInput): Deployment {
-  const attract = parseAbsolute('attractImageUrl', input.attractImageUrl);
-  if (attract.hash) {
+export function parseDeployment(input: unknown): Deployment {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new DeploymentError(`The deployment must be an object with the keys ${KEYS.join(', ')}.`);
+  }
+  const unknownKey = Object.keys(input).find((key) => !(KEYS as readonly string[]).includes(key));
+  if (unknownKey !== undefined) {
     throw new DeploymentError(
-      `attractImageUrl "${String(input.attractImageUrl)}" has a fragment; remove it.`,
+      `The deployment has an unknown key "${unknownKey}"; the keys are ${KEYS.join(', ')}.`,
     );
   }
-  const serviceOrigin = parseOrigin('serviceOrigin', input.serviceOrigin);
-  const further = parseOriginList('trustedMediaOrigins', input.trustedMediaOrigins);
+  const values = input as DeploymentInput;
+  const attract = parseAbsolute('attractImageUrl', values.attractImageUrl);
+  if (attract.hash) {
+    throw new DeploymentError(
+      `attractImageUrl "${String(values.attractImageUrl)}" has a fragment; remove it.`,
+    );
+  }
+  const serviceOrigin = parseOrigin('serviceOrigin', values.serviceOrigin);
+  const further = parseOriginList('trustedMediaOrigins', values.trustedMediaOrigins);
   return {
     attractImageUrl: attract.href,
     serviceOrigin,

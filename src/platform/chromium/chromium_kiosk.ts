@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { parseDeployment, type DeploymentInput } from '../../app/deployment';
+import { parseDeployment } from '../../app/deployment';
 import { main } from '../../app/main';
 import { registerPlatformComponents } from '../../app/register_components';
 import type { AppFrame } from '../toolkit/app';
@@ -19,7 +19,7 @@ import { startShellServer, type ShellServer } from './shell_server';
 
 export interface ChromiumKioskOptions {
   /** The deployment's values; validated before anything starts. */
-  readonly deployment: DeploymentInput;
+  readonly deployment: unknown;
   /** Folder of Chromium's persistent profile (cookies, caches, camera grants). */
   readonly userDataDir: string;
   readonly headless?: boolean;

@@ -1,0 +1,37 @@
+/** Settings of the desktop host itself (not of the deployment), from the environment. */
+export interface HostSettings {
+  readonly chromiumPath: string | undefined;
+  readonly shellPort: number;
+  readonly profileDir: string;
+  readonly headless: boolean;
+}
+
+export const DEFAULT_SHELL_PORT = 47800;
+
+export class HostSettingError extends Error {
+  override readonly name = 'HostSettingError';
+}
+
+function port(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    throw new HostSettingError(`${name} "${value}" is not a port number (1 to 65535).`);
+  }
+  return n;
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new HostSettingError(`${name} "${value}" must be 1 or 0.`);
+}
+
+export function hostSettings(env: NodeJS.ProcessEnv, projectRoot: string): HostSettings {
+  return {
+    chromiumPath: env.KIOSK_CHROMIUM || undefined,
+    shellPort: port('KIOSK_SHELL_PORT', env.KIOSK_SHELL_PORT, DEFAULT_SHELL_PORT),
+    profileDir: env.KIOSK_PROFILE_DIR || `${projectRoot}/.kiosk/profile`,
+    headless: flag('KIOSK_HEADLESS', env.KIOSK_HEADLESS),
+  };
+}
