@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# npm test: type check, lint, format check, then every test (core tests on the fake toolkit and
+# end-to-end tests in a real headless Chromium).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/setup.sh
+ensure_node_modules
+ensure_chromium
+
+echo "Type check..."
+npx tsc --noEmit -p tsconfig.json
+echo "Lint..."
+npx eslint .
+echo "Format..."
+npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "Run: npm run format"; exit 1; }
+
+mapfile -t files < <(find test -name '*.test.ts' | sort)
+exec node --import tsx --test --test-concurrency="${KIOSK_TEST_CONCURRENCY:-4}" "${files[@]}"
