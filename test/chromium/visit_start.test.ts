@@ -92,3 +92,24 @@ test('a refusal shows the dialog, and "Cerrar" leaves exactly the attract screen
     await kiosk.close();
   }
 });
+
+for (const [what, extraArgs, logged] of [
+  ['a machine without a camera or a microphone', [], 2],
+  ['a prompt nobody can answer (headless)', ['--use-fake-device-for-media-stream'], 0],
+] as const) {
+  test(`${what} takes the refusal path`, async () => {
+    const kiosk = await startTestKiosk({
+      deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+      extraArgs,
+    });
+    try {
+      await doubleTap(kiosk);
+      const page = await kiosk.topPage();
+      await kiosk.waitFor(() => page.isVisible('.dialog'), 'the dialog');
+      assert.equal(kiosk.log.filter((l) => l.startsWith('No usable ')).length, logged);
+      assert.equal(kiosk.kiosk.stack.routes.length, 2);
+    } finally {
+      await kiosk.close();
+    }
+  });
+}

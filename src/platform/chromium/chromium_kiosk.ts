@@ -10,6 +10,7 @@ import type { Deployment } from '../toolkit/deployment';
 import { describeError, type UncaughtErrorReport } from '../toolkit/handlers';
 import { NavigationStack } from '../toolkit/navigation_stack';
 import type { PermissionService } from '../toolkit/permissions';
+import type { Timers } from '../toolkit/timers';
 import { eventLoopTimers } from '../toolkit/timers_on_event_loop';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { findChromium } from './chromium_executable';
@@ -30,6 +31,8 @@ export interface ChromiumKioskOptions {
   readonly windowSize?: { readonly width: number; readonly height: number };
   /** How long a second of the kiosk's timers lasts, in ms; tests make it short. */
   readonly secondsToMs?: (seconds: number) => number;
+  /** The kiosk's timers themselves, e.g. a clock a test moves by hand; overrides `secondsToMs`. */
+  readonly timers?: Timers;
   /** Where debug-log lines go; by default standard output, one line each. */
   readonly log?: (line: string) => void;
   /** Emulate a touch screen (for tests on machines without one). */

@@ -71,4 +71,7 @@ async function requestMedia(name: 'camera' | 'microphone'): Promise<ShellMediaRe
   }
 }
 
+// Long presses open nothing on a kiosk.
+document.addEventListener('contextmenu', (event) => event.preventDefault());
+
 (window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = { render, permissionState, requestMedia };
