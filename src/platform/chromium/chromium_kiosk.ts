@@ -94,17 +94,21 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   }
 
   let closing = false;
+  let pages: ScreenPages | undefined;
+  let stack: NavigationStack | undefined;
   const ended = new Promise<'closed' | 'lost'>((resolve) => {
     context.once('close', () => {
-      resolve(closing ? 'closed' : 'lost');
-      if (!closing) log('Chromium has gone away; the kiosk stops.');
+      if (!closing) {
+        // Nothing of this run may outlive its browser: no screen, timer or page.
+        log('Chromium has gone away; the kiosk stops.');
+        stack?.dispose();
+        void pages?.close();
+      }
       void shell.close();
+      resolve(closing ? 'closed' : 'lost');
     });
   });
 
-  let pages!: ScreenPages;
-  let stack!: NavigationStack;
-  let frame!: AppFrame;
   let permissions: PermissionService = missingPermissionService;
   let webViewAvailable = false;
   await registerPlatformComponents(
@@ -112,7 +116,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
       {
         name: 'permission service',
         register: () => {
-          permissions = new ChromiumPermissionService(() => pages.kioskPage, log);
+          permissions = new ChromiumPermissionService(() => pages?.kioskPage, log);
         },
       },
       {
@@ -125,11 +129,11 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     debugLog,
   );
 
-  const timers = eventLoopTimers({
-    report,
-    ...(options.secondsToMs ? { secondsToMs: options.secondsToMs } : {}),
-  });
+  const timers =
+    options.timers ??
+    eventLoopTimers({ report, ...(options.secondsToMs ? { secondsToMs: options.secondsToMs } : {}) });
   const blankPages = context.pages();
+  let frame: AppFrame | undefined;
   withToolkit(
     {
       runApp: (app) => {
@@ -149,23 +153,25 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     },
     main,
   );
-  await pages.idle();
+  if (!frame || !pages || !stack) throw new Error('The kiosk program did not hand its root to the toolkit.');
+  const [started, startedPages, startedStack] = [frame, pages, stack];
+  await startedPages.idle();
   // The window opens with a blank tab; the attract screen has its own page now.
   await Promise.all(blankPages.map((page) => page.close().catch(() => {})));
 
   return {
     deployment,
     context,
-    stack,
-    pages,
+    stack: startedStack,
+    pages: startedPages,
     shellOrigin: shell.origin,
-    frame,
+    frame: started,
     ended,
     async close() {
       if (closing) return;
       closing = true;
-      stack.dispose();
-      await pages.close();
+      startedStack.dispose();
+      await startedPages.close();
       await context.close().catch(() => {});
       await shell.close();
       await ended;
