@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { DeploymentError } from '../../src/app/deployment';
+import { ChromiumNotFoundError } from '../../src/platform/chromium/chromium_executable';
+import { startChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
+import { startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { image, startTestServer, type TestServer } from '../support/test_server';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer({ '/kiosko.jpg': image() });
+});
+after(() => server.close());
+
+test('a wrong deployment value or a missing Chromium stops the start with a clear error', async () => {
+  await assert.rejects(
+    startChromiumKiosk({
+      deployment: {
+        attractImageUrl: `${server.origin}/kiosko.jpg`,
+        serviceOrigin: 'https://service.example.com/velk',
+      },
+      userDataDir: '/nonexistent/never-created',
+      headless: true,
+    }),
+    (error: unknown) =>
+      error instanceof DeploymentError && /serviceOrigin .*remove the path/.test(error.message),
+  );
+  await assert.rejects(
+    startChromiumKiosk({
+      deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+      userDataDir: '/nonexistent/never-created',
+      headless: true,
+      chromiumPath: '/nonexistent/chromium',
+    }),
+    (error: unknown) =>
+      error instanceof ChromiumNotFoundError && /not an executable file/.test(error.message),
+  );
+});
+
+test('a Chromium that goes away on its own ends the run and releases its screens', async () => {
+  const kiosk = await startTestKiosk({
+    deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+  });
+  try {
+    await kiosk.topPage();
+    await kiosk.kiosk.context.browser()?.close();
+    assert.equal(await kiosk.kiosk.ended, 'lost');
+    assert.deepEqual(kiosk.kiosk.stack.routes, []);
+    assert.ok(kiosk.log.includes('Chromium has gone away; the kiosk stops.'));
+  } finally {
+    await kiosk.close();
+  }
+});
