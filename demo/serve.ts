@@ -13,7 +13,15 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
-const service = await startDemoService({ port: parsePort(process.argv[2]) });
+let port: number;
+try {
+  port = parsePort(process.argv[2]);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(2);
+}
+
+const service = await startDemoService({ port });
 console.log(`serviceOrigin ${service.origin}`);
 console.log(`attractImageUrl ${service.attractImageUrl}`);
 
