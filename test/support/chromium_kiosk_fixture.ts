@@ -9,6 +9,7 @@ import {
   type ChromiumKioskOptions,
 } from '../../src/platform/chromium/chromium_kiosk';
 import type { Permission } from '../../src/platform/toolkit/permissions';
+import { WebViewPage } from '../../src/service/web_view_page';
 
 export type KioskPermissionSetting = 'granted' | 'denied' | 'prompt';
 
@@ -19,6 +20,10 @@ export interface TestKiosk {
   topPage(): Promise<Page>;
   /** Stands for the operating system's answer: the kiosk page's permission state. */
   setKioskPermission(permission: Permission, setting: KioskPermissionSetting): Promise<void>;
+  /** Sets Chromium's permission of any origin, as a grant the profile kept from an earlier run would be. */
+  setOriginPermission(origin: string, permission: Permission, setting: KioskPermissionSetting): Promise<void>;
+  /** Pushes a service page on `url` and gives its Chromium page once it is open. */
+  openServicePage(url: string): Promise<Page>;
   /** Waits until `predicate` holds, polling; fails with `what` after `timeoutMs`. */
   waitFor(predicate: () => boolean | Promise<boolean>, what: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -65,6 +70,23 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
         setting,
         origin: kiosk.shellOrigin,
       });
+    },
+    async setOriginPermission(origin, permission, setting) {
+      const browser = kiosk.context.browser();
+      if (!browser) throw new Error('No browser to set permissions on.');
+      browserSession ??= await browser.newBrowserCDPSession();
+      await browserSession.send('Browser.setPermission', {
+        permission: { name: permission },
+        setting,
+        origin,
+      });
+    },
+    async openServicePage(url) {
+      kiosk.stack.push(new WebViewPage(url));
+      await kiosk.pages.idle();
+      const page = kiosk.pages.topPage;
+      if (!page) throw new Error('The service page did not open.');
+      return page;
     },
     async close() {
       await kiosk.close();

@@ -59,3 +59,11 @@ export function image(svg = WIDE_IMAGE, delayMs = 0): Route {
 
 /** A response that never comes, until the server closes. */
 export const never: Route = () => {};
+
+/** A redirect (302) to `location`, or to the address it gives for the request's own address. */
+export function redirect(location: string | ((url: URL) => string)): Route {
+  return (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://test');
+    response.writeHead(302, { Location: typeof location === 'string' ? location : location(url) }).end();
+  };
+}

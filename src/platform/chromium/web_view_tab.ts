@@ -7,8 +7,17 @@ import type {
 import type { AlertDialog } from '../toolkit/dialog';
 import { invokeHandler, type UncaughtErrorReport } from '../toolkit/handlers';
 import type { ViewNode, WebViewNode } from '../toolkit/view';
-import type { ConsoleMessage, WebViewController } from '../toolkit/web_view';
+import type {
+  ConsoleMessage,
+  MediaAnswer,
+  MediaRequest,
+  WebViewController,
+  WebViewEvents,
+} from '../toolkit/web_view';
+import { DocumentMediaPolicy } from './document_media_policy';
+import { FrameTargets } from './frame_targets';
 import type { ScreenPage } from './screen_page';
+import { PlaywrightSession } from './target_session';
 
 function consoleLevel(message: PlaywrightConsoleMessage): ConsoleMessage['level'] {
   switch (message.type()) {
@@ -25,26 +34,75 @@ function consoleLevel(message: PlaywrightConsoleMessage): ConsoleMessage['level'
   }
 }
 
+export interface WebViewTabOptions {
+  readonly context: BrowserContext;
+  readonly node: WebViewNode;
+  readonly report: UncaughtErrorReport;
+}
+
 /**
  * The embedded web view on the desktop: a top-level Chromium page on the screen's address, whose
- * events are translated to the web view's events.
+ * events are translated to the web view's events. It owns the page, its DevTools sessions (the
+ * page's, its frames' and one with the browser) and its listeners, and releases them all on close.
  */
 export class WebViewTab implements ScreenPage {
   #closed = false;
+  #pageSession: PlaywrightSession | undefined;
+  #browserSession: PlaywrightSession | undefined;
+  #frames: FrameTargets | undefined;
 
   private constructor(readonly page: Page) {}
 
-  static async open(
-    context: BrowserContext,
-    node: WebViewNode,
-    report: UncaughtErrorReport,
-  ): Promise<WebViewTab> {
-    const page = await context.newPage();
-    const tab = new WebViewTab(page);
+  static async open(options: WebViewTabOptions): Promise<WebViewTab> {
+    const tab = new WebViewTab(await options.context.newPage());
+    try {
+      await tab.#start(options);
+    } catch (error) {
+      await tab.close();
+      throw error;
+    }
+    return tab;
+  }
+
+  async render(_view: ViewNode, _dialogs: readonly AlertDialog[]): Promise<void> {
+    // The web view was created on its address once; later renders change nothing in it.
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.page.close().catch(() => {});
+    this.#frames?.close();
+    await this.#pageSession?.close();
+    await this.#browserSession?.close();
+  }
+
+  async #start({ context, node, report }: WebViewTabOptions): Promise<void> {
+    const { page } = this;
     const { events } = node;
-    const emit = <A extends unknown[]>(handler: (...args: A) => unknown, ...args: A): void => {
-      if (!tab.#closed) invokeHandler(handler, args, report);
+    // What fails once the tab is closing comes from a page that is going, and is no news.
+    const reportWhileOpen: UncaughtErrorReport = (error) => {
+      if (!this.#closed) report(error);
     };
+    const emit = <A extends unknown[]>(handler: (...args: A) => unknown, ...args: A): void => {
+      if (!this.#closed) invokeHandler(handler, args, report);
+    };
+
+    const browser = context.browser();
+    if (!browser) throw new Error('The web view needs the browser of its context.');
+    const browserSession = new PlaywrightSession(await browser.newBrowserCDPSession(), reportWhileOpen);
+    this.#browserSession = browserSession;
+    const pageSession = new PlaywrightSession(await context.newCDPSession(page), reportWhileOpen);
+    this.#pageSession = pageSession;
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+
+    const media = new DocumentMediaPolicy({
+      browser: browserSession,
+      browserContextId: targetInfo.browserContextId,
+      answer: (request) => this.#answer(events, request, report),
+    });
+    const frames = new FrameTargets((session, target) => media.watch(session, target), reportWhileOpen);
+    this.#frames = frames;
+    await frames.adoptPage(pageSession, targetInfo.targetId);
 
     const controller: WebViewController = {
       evaluateJavascript: (source) => page.evaluate(source),
@@ -63,15 +121,20 @@ export class WebViewTab implements ScreenPage {
 
     // A load that never finishes must not hold the kiosk: the page's own events tell the rest.
     page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch(() => {});
-    return tab;
   }
 
-  async render(_view: ViewNode, _dialogs: readonly AlertDialog[]): Promise<void> {
-    // The web view was created on its address once; later renders change nothing in it.
-  }
-
-  async close(): Promise<void> {
-    this.#closed = true;
-    await this.page.close().catch(() => {});
+  /** The web view's answer to a media request; none once the tab is closing or if the handler fails. */
+  #answer(
+    events: WebViewEvents,
+    request: MediaRequest,
+    report: UncaughtErrorReport,
+  ): MediaAnswer | undefined {
+    if (this.#closed) return undefined;
+    try {
+      return events.onPermissionRequest(request);
+    } catch (error) {
+      report(error);
+      return undefined;
+    }
   }
 }

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
+import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { html, image, redirect, startTestServer, type TestServer } from '../support/test_server';
+
+/** Asks for the camera and the microphone as soon as it loads, and keeps what came of it. */
+const PROBE = `<p>probe</p><script>
+  window.media = navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+    (stream) => {
+      const kinds = stream.getTracks().map((track) => track.kind).sort().join(' and ');
+      stream.getTracks().forEach((track) => track.stop());
+      return kinds;
+    },
+    (error) => error.name,
+  );
+</script>`;
+
+/** Sends itself on to the probe once it has loaded, as a page inside a frame may. */
+const WANDER = `<p>wander</p><script>onload = () => location.replace('/probe');</script>`;
+
+function embedding(request: { url?: string }): string {
+  const src = new URL(request.url ?? '/', 'http://test').searchParams.get('src') ?? '';
+  return `<p>embeds</p><iframe allow="camera; microphone" src="${src}"></iframe>`;
+}
+
+const probeRoutes = {
+  '/probe': html(PROBE),
+  '/wander': html(WANDER),
+  // A policy of the page's own that would void one joined to it.
+  '/own-policy': html(PROBE, { 'Permissions-Policy': 'camera=*, (((' }),
+};
+
+let service: TestServer;
+let trusted: TestServer;
+let untrusted: TestServer;
+let untrustedCrossSite: TestServer;
+
+before(async () => {
+  service = await startTestServer({
+    '/kiosko.jpg': image(),
+    '/velk/jitsi/': html('<p>call page</p>'),
+    ...probeRoutes,
+    '/embed': (request, response) => html(embedding(request))(request, response),
+    '/hop': redirect((url) => url.searchParams.get('to') ?? '/'),
+  });
+  // Same site as the service (another port), and another site (localhost), which Chromium runs
+  // in a process of its own when it is a frame.
+  untrusted = await startTestServer(probeRoutes);
+  trusted = await startTestServer(probeRoutes, 'localhost');
+  untrustedCrossSite = await startTestServer(probeRoutes, 'localhost');
+});
+after(async () => {
+  await Promise.all([service, trusted, untrusted, untrustedCrossSite].map((server) => server.close()));
+});
+
+const GRANTED = { media: 'audio and video', allowed: [true, true] };
+const DENIED = { media: 'NotAllowedError', allowed: [false, false] };
+
+interface Row {
+  readonly what: string;
+  /** Where the service page goes. */
+  readonly open: () => string;
+  /** The document that asks, once everything has loaded. */
+  readonly asker: () => string;
+  readonly expected: typeof GRANTED;
+}
+
+const embed = (src: string): string => `${service.origin}/embed?src=${encodeURIComponent(src)}`;
+
+const rows: Row[] = [
+  {
+    what: 'the service origin, top-level',
+    open: () => `${service.origin}/probe`,
+    asker: () => `${service.origin}/probe`,
+    expected: GRANTED,
+  },
+  {
+    what: 'the service origin, in a frame of the service page',
+    open: () => embed(`${service.origin}/probe`),
+    asker: () => `${service.origin}/probe`,
+    expected: GRANTED,
+  },
+  {
+    what: 'a further trusted origin, top-level',
+    open: () => `${trusted.origin}/probe`,
+    asker: () => `${trusted.origin}/probe`,
+    expected: GRANTED,
+  },
+  {
+    what: 'a further trusted origin, in a cross-site frame of the service page',
+    open: () => embed(`${trusted.origin}/probe`),
+    asker: () => `${trusted.origin}/probe`,
+    expected: GRANTED,
+  },
+  {
+    what: 'an untrusted origin granted in an earlier run, top-level',
+    open: () => `${untrusted.origin}/probe`,
+    asker: () => `${untrusted.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'an untrusted origin granted in an earlier run, in a frame of the service page',
+    open: () => embed(`${untrusted.origin}/probe`),
+    asker: () => `${untrusted.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'an untrusted origin with a Permissions-Policy of its own',
+    open: () => `${untrusted.origin}/own-policy`,
+    asker: () => `${untrusted.origin}/own-policy`,
+    expected: DENIED,
+  },
+  {
+    what: 'an untrusted origin reached through a redirect from the service origin',
+    open: () => `${service.origin}/hop?to=${encodeURIComponent(`${untrusted.origin}/probe`)}`,
+    asker: () => `${untrusted.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'an untrusted cross-site origin, top-level',
+    open: () => `${untrustedCrossSite.origin}/probe`,
+    asker: () => `${untrustedCrossSite.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'an untrusted cross-site origin, in a frame of the service page',
+    open: () => embed(`${untrustedCrossSite.origin}/probe`),
+    asker: () => `${untrustedCrossSite.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'an untrusted cross-site frame after it has sent itself to another page',
+    open: () => embed(`${untrustedCrossSite.origin}/wander`),
+    asker: () => `${untrustedCrossSite.origin}/probe`,
+    expected: DENIED,
+  },
+];
+
+/** What the asking document got, and whether its permissions policy allows camera and microphone. */
+async function outcome(frame: Frame): Promise<typeof GRANTED> {
+  return frame.evaluate(async () => {
+    const { media } = window as unknown as { media: Promise<string> };
+    // document.featurePolicy is Chromium's view of the document's permissions policy.
+    const policy = (document as unknown as { featurePolicy: { allowsFeature(feature: string): boolean } })
+      .featurePolicy;
+    return { media: await media, allowed: ['camera', 'microphone'].map((f) => policy.allowsFeature(f)) };
+  });
+}
+
+describe('camera and microphone for the pages of a visit, never with a prompt', () => {
+  let kiosk: TestKiosk;
+  let page: Page;
+
+  before(async () => {
+    kiosk = await startTestKiosk({
+      deployment: {
+        attractImageUrl: `${service.origin}/kiosko.jpg`,
+        serviceOrigin: service.origin,
+        trustedMediaOrigins: [trusted.origin],
+      },
+      extraArgs: ['--use-fake-device-for-media-stream'],
+    });
+    // Grants the profile might keep from a time this origin was trusted.
+    await kiosk.setOriginPermission(untrusted.origin, 'camera', 'granted');
+    await kiosk.setOriginPermission(untrusted.origin, 'microphone', 'granted');
+    page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/?cameraPermission=true`);
+  });
+  after(() => kiosk.close());
+
+  for (const row of rows) {
+    test(`${row.expected === GRANTED ? 'granted' : 'denied'}: ${row.what}`, async () => {
+      await page.goto(row.open());
+      let asker: Frame | undefined;
+      await kiosk.waitFor(() => {
+        asker = page.frames().find((frame) => frame.url() === row.asker());
+        return asker !== undefined;
+      }, `the asking document ${row.asker()}`);
+      assert.ok(asker);
+      await asker.waitForLoadState('load');
+      assert.deepEqual(await outcome(asker), row.expected);
+    });
+  }
+
+  test('no stray page is left and nothing went wrong', () => {
+    assert.equal(kiosk.kiosk.context.pages().length, 2);
+    assert.deepEqual(kiosk.log, []);
+  });
+});
