@@ -16,6 +16,7 @@ import type {
 } from '../toolkit/web_view';
 import { DocumentMediaPolicy } from './document_media_policy';
 import { FrameTargets } from './frame_targets';
+import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from './screen_page';
 import { PlaywrightSession } from './target_session';
 
@@ -50,6 +51,7 @@ export class WebViewTab implements ScreenPage {
   #pageSession: PlaywrightSession | undefined;
   #browserSession: PlaywrightSession | undefined;
   #frames: FrameTargets | undefined;
+  #windows: SamePageWindows | undefined;
 
   private constructor(readonly page: Page) {}
 
@@ -70,6 +72,7 @@ export class WebViewTab implements ScreenPage {
 
   async close(): Promise<void> {
     this.#closed = true;
+    this.#windows?.stop();
     await this.page.close().catch(() => {});
     this.#frames?.close();
     await this.#pageSession?.close();
@@ -100,8 +103,19 @@ export class WebViewTab implements ScreenPage {
       browserContextId: targetInfo.browserContextId,
       answer: (request) => this.#answer(events, request, report),
     });
-    const frames = new FrameTargets((session, target) => media.watch(session, target), reportWhileOpen);
+    const frames = new FrameTargets(async (session, target) => {
+      await media.watch(session, target);
+      await windows.watch(session);
+    }, reportWhileOpen);
     this.#frames = frames;
+    const windows = new SamePageWindows({
+      page,
+      context,
+      browser: browserSession,
+      isOwnTarget: (targetId) => frames.has(targetId),
+    });
+    this.#windows = windows;
+    await windows.start();
     await frames.adoptPage(pageSession, targetInfo.targetId);
 
     const controller: WebViewController = {
