@@ -15,6 +15,7 @@ import { eventLoopTimers } from '../toolkit/timers_on_event_loop';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { findChromium } from './chromium_executable';
 import { ChromiumPermissionService } from './permission_service';
+import { KIOSK_PREFERENCES, writeProfilePreferences } from './profile_preferences';
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
 
@@ -72,6 +73,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   const windowSize = options.windowSize ?? DEFAULT_WINDOW;
 
   mkdirSync(options.userDataDir, { recursive: true });
+  writeProfilePreferences(options.userDataDir, KIOSK_PREFERENCES);
   const shell: ShellServer = await startShellServer(options.shellPort ?? 0);
   let context: BrowserContext;
   try {

@@ -107,7 +107,7 @@ export class ScreenPages implements StackObserver {
   async #open(route: ScreenRoute): Promise<ScreenPage> {
     const { context, shellPageUrl, frame, report, log, webViewAvailable } = this.options;
     const webView = findWebView(route.mounted.build());
-    if (webView && webViewAvailable) return WebViewTab.open({ context, node: webView, report });
+    if (webView && webViewAvailable) return WebViewTab.open({ context, node: webView, report, log });
     return ShellScreenPage.open(context, shellPageUrl, frame, report, log);
   }
 

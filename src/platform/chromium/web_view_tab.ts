@@ -19,6 +19,7 @@ import { FrameTargets } from './frame_targets';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from './screen_page';
 import { PlaywrightSession } from './target_session';
+import { applyWebViewSettings, devToolsSettings, settingsNotHonoured } from './web_view_settings_on_chromium';
 
 function consoleLevel(message: PlaywrightConsoleMessage): ConsoleMessage['level'] {
   switch (message.type()) {
@@ -39,6 +40,7 @@ export interface WebViewTabOptions {
   readonly context: BrowserContext;
   readonly node: WebViewNode;
   readonly report: UncaughtErrorReport;
+  readonly log: (line: string) => void;
 }
 
 /**
@@ -79,9 +81,9 @@ export class WebViewTab implements ScreenPage {
     await this.#browserSession?.close();
   }
 
-  async #start({ context, node, report }: WebViewTabOptions): Promise<void> {
+  async #start({ context, node, report, log }: WebViewTabOptions): Promise<void> {
     const { page } = this;
-    const { events } = node;
+    const { events, settings } = node;
     // What fails once the tab is closing comes from a page that is going, and is no news.
     const reportWhileOpen: UncaughtErrorReport = (error) => {
       if (!this.#closed) report(error);
@@ -89,6 +91,8 @@ export class WebViewTab implements ScreenPage {
     const emit = <A extends unknown[]>(handler: (...args: A) => unknown, ...args: A): void => {
       if (!this.#closed) invokeHandler(handler, args, report);
     };
+    for (const line of settingsNotHonoured(settings)) log(line);
+    const targetSettings = devToolsSettings(settings);
 
     const browser = context.browser();
     if (!browser) throw new Error('The web view needs the browser of its context.');
@@ -104,6 +108,7 @@ export class WebViewTab implements ScreenPage {
       answer: (request) => this.#answer(events, request, report),
     });
     const frames = new FrameTargets(async (session, target) => {
+      await applyWebViewSettings(session, targetSettings);
       await media.watch(session, target);
       await windows.watch(session);
     }, reportWhileOpen);

@@ -1,0 +1,47 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/** A part of Chromium's Preferences file: nested objects of values. */
+export interface Preferences {
+  readonly [name: string]: string | number | boolean | Preferences;
+}
+
+/**
+ * The kiosk's preferences for Chromium's profile, where Chromium has no flag or DevTools command for
+ * them. `profile.cookie_controls_mode` 0 accepts third-party cookies, which Chromium's default
+ * blocks: a service's frames from another site keep their cookies, as the web view's settings ask.
+ */
+export const KIOSK_PREFERENCES: Preferences = { profile: { cookie_controls_mode: 0 } };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function merged(into: Record<string, unknown>, preferences: Preferences): Record<string, unknown> {
+  const result = { ...into };
+  for (const [name, value] of Object.entries(preferences)) {
+    const current = result[name];
+    result[name] = typeof value === 'object' ? merged(isObject(current) ? current : {}, value) : value;
+  }
+  return result;
+}
+
+/**
+ * Writes `preferences` into the profile's Preferences file before Chromium starts, keeping
+ * everything else in it. A file that is not JSON is left to Chromium, which starts it afresh.
+ */
+export function writeProfilePreferences(userDataDir: string, preferences: Preferences): void {
+  const path = join(userDataDir, 'Default', 'Preferences');
+  let current: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (!isObject(parsed)) return;
+    current = parsed;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  // Written whole, then moved in place, so that Chromium never reads half a file.
+  writeFileSync(`${path}.kiosk`, JSON.stringify(merged(current, preferences)));
+  renameSync(`${path}.kiosk`, path);
+}
