@@ -107,8 +107,15 @@ export class ScreenPages implements StackObserver {
   async #open(route: ScreenRoute): Promise<ScreenPage> {
     const { context, shellPageUrl, frame, report, log, webViewAvailable } = this.options;
     const webView = findWebView(route.mounted.build());
-    if (webView && webViewAvailable) return WebViewTab.open({ context, node: webView, report, log });
+    if (webView && webViewAvailable) {
+      return WebViewTab.open({ context, node: webView, report, log, onBack: () => this.#back(route) });
+    }
     return ShellScreenPage.open(context, shellPageUrl, frame, report, log);
+  }
+
+  /** The platform's back navigation from `route`'s screen: pops the top route while that screen is in front. */
+  #back(route: ScreenRoute): void {
+    if (this.#stack?.topScreen?.id === route.id) this.#stack.pop();
   }
 
   /** Dialogs stacked between this screen and the next screen above it. */

@@ -14,6 +14,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../toolkit/web_view';
+import { listenForBackKey } from './back_key';
 import { DocumentMediaPolicy } from './document_media_policy';
 import { FrameTargets } from './frame_targets';
 import { SamePageWindows } from './same_page_windows';
@@ -41,6 +42,8 @@ export interface WebViewTabOptions {
   readonly node: WebViewNode;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
+  /** The platform's back navigation, which the back keys stand for. */
+  readonly onBack: () => void;
 }
 
 /**
@@ -81,7 +84,7 @@ export class WebViewTab implements ScreenPage {
     await this.#browserSession?.close();
   }
 
-  async #start({ context, node, report, log }: WebViewTabOptions): Promise<void> {
+  async #start({ context, node, report, log, onBack }: WebViewTabOptions): Promise<void> {
     const { page } = this;
     const { events, settings } = node;
     // What fails once the tab is closing comes from a page that is going, and is no news.
@@ -111,6 +114,7 @@ export class WebViewTab implements ScreenPage {
       await applyWebViewSettings(session, targetSettings);
       await media.watch(session, target);
       await windows.watch(session);
+      await listenForBackKey(session, () => emit(onBack));
     }, reportWhileOpen);
     this.#frames = frames;
     const windows = new SamePageWindows({

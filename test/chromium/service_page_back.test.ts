@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ImageScreen } from '../../src/attract/image_screen';
+import { BACK_KEY_NAMES } from '../../src/platform/chromium/back_key';
+import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { html, image, startTestServer, type TestServer } from '../support/test_server';
+
+let service: TestServer;
+let other: TestServer;
+
+before(async () => {
+  other = await startTestServer({ '/frame': html('<input>') }, 'localhost');
+  service = await startTestServer({
+    '/kiosko.jpg': image(),
+    // Never cached, so that a history-back would ask for it again.
+    '/velk/jitsi/': html('<p>call page</p>', { 'Cache-Control': 'no-store' }),
+    '/later': (request, response) =>
+      html(`<p>later</p><iframe src="${other.origin}/frame"></iframe>`)(request, response),
+  });
+});
+after(async () => {
+  await service.close();
+  await other.close();
+});
+
+/** Listeners on the context's 'page' event; Playwright's context is an event emitter underneath. */
+function pageListeners(kiosk: TestKiosk): number {
+  return (kiosk.kiosk.context as unknown as { listenerCount(event: string): number }).listenerCount('page');
+}
+
+/** The BrowserBack key, which Playwright's keyboard does not know, as Chromium's input takes it. */
+async function pressBrowserBack(kiosk: TestKiosk, page: Page): Promise<void> {
+  const session = await kiosk.kiosk.context.newCDPSession(page);
+  try {
+    const key = {
+      key: 'BrowserBack',
+      code: 'BrowserBack',
+      windowsVirtualKeyCode: 166,
+      nativeVirtualKeyCode: 166,
+    };
+    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+describe('the back keys', () => {
+  let kiosk: TestKiosk;
+
+  before(async () => {
+    kiosk = await startTestKiosk({
+      deployment: { attractImageUrl: `${service.origin}/kiosko.jpg`, serviceOrigin: service.origin },
+    });
+  });
+  after(() => kiosk.close());
+
+  test('are Alt+ArrowLeft and BrowserBack', () => {
+    assert.deepEqual(BACK_KEY_NAMES, ['Alt+ArrowLeft', 'BrowserBack']);
+  });
+
+  for (const [what, press] of [
+    ['Alt+ArrowLeft', (_kiosk: TestKiosk, page: Page) => page.keyboard.press('Alt+ArrowLeft')],
+    ['BrowserBack', pressBrowserBack],
+    [
+      'Alt+ArrowLeft in a cross-site frame',
+      async (_kiosk: TestKiosk, page: Page) => {
+        await page.frameLocator('iframe').locator('input').focus();
+        await page.keyboard.press('Alt+ArrowLeft');
+      },
+    ],
+  ] as const) {
+    test(`${what} pops the service page, closes its page and shows the attract screen again`, async () => {
+      const attract = kiosk.kiosk.stack.topScreen;
+      assert.ok(attract?.mounted.screen instanceof ImageScreen);
+      const listeners = pageListeners(kiosk);
+      const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+      await page.goto(`${service.origin}/later`);
+      await page.frameLocator('iframe').locator('input').waitFor();
+      const calls = service.requests.filter((r) => r === '/velk/jitsi/').length;
+
+      await press(kiosk, page);
+      await kiosk.waitFor(() => page.isClosed(), 'the service page to close');
+      await kiosk.kiosk.pages.idle();
+      assert.deepEqual(kiosk.kiosk.stack.routes, [attract]);
+      assert.deepEqual(
+        kiosk.kiosk.context.pages().map((p) => p.url()),
+        [`${kiosk.kiosk.shellOrigin}/`],
+      );
+      assert.ok(await (await kiosk.topPage()).isVisible('.network-image'));
+      assert.equal(pageListeners(kiosk), listeners);
+      // Chromium's own history-back did not go with it.
+      assert.equal(service.requests.filter((r) => r === '/velk/jitsi/').length, calls);
+    });
+  }
+
+  test('with a dialog on top, a back key pops the dialog, and the page does not go back', async () => {
+    const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+    await page.goto(`${service.origin}/later`);
+    const servicePage = kiosk.kiosk.stack.topScreen;
+    const closed = kiosk.kiosk.stack.showDialog({ title: 'over the page', content: '', actions: [] });
+    await pressBrowserBack(kiosk, page);
+    await closed;
+    assert.equal(kiosk.kiosk.stack.routes.at(-1), servicePage);
+    // Time for a history-back, had Chromium made one.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(page.url(), `${service.origin}/later`);
+    await page.keyboard.press('Alt+ArrowLeft');
+    await kiosk.waitFor(() => page.isClosed(), 'the service page to close');
+  });
+});
