@@ -24,9 +24,14 @@ function embedding(request: { url?: string }): string {
   return `<p>embeds</p><iframe allow="camera; microphone" src="${src}"></iframe>`;
 }
 
+/** Asks Chromium to fetch the probe ahead, then goes there. */
+const PRELOAD = `<script type="speculationrules">{ "prerender": [{ "source": "list", "urls": ["/probe"] }] }</script>
+  <script>onload = () => setTimeout(() => location.assign('/probe'), 500);</script>`;
+
 const probeRoutes = {
   '/probe': html(PROBE),
   '/wander': html(WANDER),
+  '/preload': html(PRELOAD),
   // A policy of the page's own that would void one joined to it.
   '/own-policy': html(PROBE, { 'Permissions-Policy': 'camera=*, (((' }),
 };
@@ -114,6 +119,12 @@ const rows: Row[] = [
   {
     what: 'an untrusted origin reached through a redirect from the service origin',
     open: () => `${service.origin}/hop?to=${encodeURIComponent(`${untrusted.origin}/probe`)}`,
+    asker: () => `${untrusted.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'an untrusted page that the page before it asked Chromium to preload',
+    open: () => `${untrusted.origin}/preload`,
     asker: () => `${untrusted.origin}/probe`,
     expected: DENIED,
   },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { KIOSK_PREFERENCES, writeProfilePreferences } from '../../src/platform/chromium/profile_preferences';
+import { writeProfilePreferences } from '../../src/platform/chromium/profile_preferences';
 import { settingsNotHonoured } from '../../src/platform/chromium/web_view_settings_on_chromium';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
@@ -55,7 +55,7 @@ test('Chromium honours every web-view setting of the service page, and says so w
   ]);
 });
 
-test("the kiosk's profile preferences join what the Preferences file holds", async () => {
+test('profile preferences join what the Preferences file holds', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'kiosk-prefs-'));
   try {
     const file = join(dir, 'Default', 'Preferences');
@@ -64,7 +64,7 @@ test("the kiosk's profile preferences join what the Preferences file holds", asy
       file,
       JSON.stringify({ profile: { name: 'kept', cookie_controls_mode: 1 }, other: true }),
     );
-    writeProfilePreferences(dir, KIOSK_PREFERENCES);
+    writeProfilePreferences(dir, { profile: { cookie_controls_mode: 0 } });
     assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), {
       profile: { name: 'kept', cookie_controls_mode: 0 },
       other: true,

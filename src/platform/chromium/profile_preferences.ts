@@ -8,10 +8,17 @@ export interface Preferences {
 
 /**
  * The kiosk's preferences for Chromium's profile, where Chromium has no flag or DevTools command for
- * them. `profile.cookie_controls_mode` 0 accepts third-party cookies, which Chromium's default
- * blocks: a service's frames from another site keep their cookies, as the web view's settings ask.
+ * them:
+ * - `profile.cookie_controls_mode` 0 accepts third-party cookies, which Chromium's default blocks:
+ *   a service's frames from another site keep their cookies, as the web view's settings ask;
+ * - `net.network_prediction_options` 2 turns preloading off: a page that Chromium fetched ahead
+ *   (speculation rules) would open without its document passing the service page's interception,
+ *   and so without its camera and microphone policy.
  */
-export const KIOSK_PREFERENCES: Preferences = { profile: { cookie_controls_mode: 0 } };
+export const KIOSK_PREFERENCES: Preferences = {
+  profile: { cookie_controls_mode: 0 },
+  net: { network_prediction_options: 2 },
+};
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
