@@ -106,10 +106,10 @@ describe('what the service page reports', () => {
     assert.ok(screen.record.includes('console log from the page'));
   });
 
-  test('the media answer is asked for each document, the frames included, before it runs', () => {
+  test('the media answer is asked for the origin of each document, the frames included', () => {
     assert.deepEqual(
-      screen.record.filter((line) => line.startsWith('media')),
-      [`media ${service.origin} camera microphone`, `media ${other.origin} camera microphone`],
+      new Set(screen.record.filter((line) => line.startsWith('media'))),
+      new Set([`media ${service.origin} camera microphone`, `media ${other.origin} camera microphone`]),
     );
   });
 

@@ -24,6 +24,12 @@ function embedding(request: { url?: string }): string {
   return `<p>embeds</p><iframe allow="camera; microphone" src="${src}"></iframe>`;
 }
 
+/** Turns itself into a blob: document with the probe, which never passes the interception. */
+const INTO_BLOB = `<p>into a blob</p><script>
+  const probe = ${JSON.stringify(PROBE).replaceAll('</', '<\\/')};
+  onload = () => location.assign(URL.createObjectURL(new Blob([probe], { type: 'text/html' })));
+</script>`;
+
 /** Asks Chromium to fetch the probe ahead, then goes there. */
 const PRELOAD = `<script type="speculationrules">{ "prerender": [{ "source": "list", "urls": ["/probe"] }] }</script>
   <script>onload = () => setTimeout(() => location.assign('/probe'), 500);</script>`;
@@ -32,6 +38,7 @@ const probeRoutes = {
   '/probe': html(PROBE),
   '/wander': html(WANDER),
   '/preload': html(PRELOAD),
+  '/into-blob': html(INTO_BLOB),
   // A policy of the page's own that would void one joined to it.
   '/own-policy': html(PROBE, { 'Permissions-Policy': 'camera=*, (((' }),
 };
@@ -59,16 +66,27 @@ after(async () => {
   await Promise.all([service, trusted, untrusted, untrustedCrossSite].map((server) => server.close()));
 });
 
-const GRANTED = { media: 'audio and video', allowed: [true, true] };
-const DENIED = { media: 'NotAllowedError', allowed: [false, false] };
+interface Outcome {
+  /** What the request for both gave. */
+  readonly media: string;
+  /** Whether the document's permissions policy allows camera and microphone. */
+  readonly allowed: readonly boolean[];
+  /** Whether a request would have shown a prompt (headless Chromium denies it instead). */
+  readonly prompt: boolean;
+}
+
+const GRANTED: Outcome = { media: 'audio and video', allowed: [true, true], prompt: false };
+const DENIED: Outcome = { media: 'NotAllowedError', allowed: [false, false], prompt: false };
+/** A top-level blob: document has no policy of its own; its origin's permission is what denies it. */
+const DENIED_BY_PERMISSION: Outcome = { ...DENIED, allowed: [true, true] };
 
 interface Row {
   readonly what: string;
   /** Where the service page goes. */
   readonly open: () => string;
-  /** The document that asks, once everything has loaded. */
+  /** The address (or its start) of the document that asks, once everything has loaded. */
   readonly asker: () => string;
-  readonly expected: typeof GRANTED;
+  readonly expected: Outcome;
 }
 
 const embed = (src: string): string => `${service.origin}/embed?src=${encodeURIComponent(src)}`;
@@ -123,6 +141,12 @@ const rows: Row[] = [
     expected: DENIED,
   },
   {
+    what: 'an untrusted origin granted in an earlier run, in a blob: document it made, top-level',
+    open: () => `${untrusted.origin}/into-blob`,
+    asker: () => `blob:${untrusted.origin}/`,
+    expected: DENIED_BY_PERMISSION,
+  },
+  {
     what: 'an untrusted page that the page before it asked Chromium to preload',
     open: () => `${untrusted.origin}/preload`,
     asker: () => `${untrusted.origin}/probe`,
@@ -141,6 +165,18 @@ const rows: Row[] = [
     expected: DENIED,
   },
   {
+    what: 'an untrusted cross-site frame that turned itself into a blob: document',
+    open: () => embed(`${untrustedCrossSite.origin}/into-blob`),
+    asker: () => `blob:${untrustedCrossSite.origin}/`,
+    expected: DENIED,
+  },
+  {
+    what: 'a further trusted cross-site frame that turned itself into a blob: document',
+    open: () => embed(`${trusted.origin}/into-blob`),
+    asker: () => `blob:${trusted.origin}/`,
+    expected: GRANTED,
+  },
+  {
     what: 'an untrusted cross-site frame after it has sent itself to another page',
     open: () => embed(`${untrustedCrossSite.origin}/wander`),
     asker: () => `${untrustedCrossSite.origin}/probe`,
@@ -149,13 +185,22 @@ const rows: Row[] = [
 ];
 
 /** What the asking document got, and whether its permissions policy allows camera and microphone. */
-async function outcome(frame: Frame): Promise<typeof GRANTED> {
+async function outcome(frame: Frame): Promise<Outcome> {
   return frame.evaluate(async () => {
     const { media } = window as unknown as { media: Promise<string> };
     // document.featurePolicy is Chromium's view of the document's permissions policy.
     const policy = (document as unknown as { featurePolicy: { allowsFeature(feature: string): boolean } })
       .featurePolicy;
-    return { media: await media, allowed: ['camera', 'microphone'].map((f) => policy.allowsFeature(f)) };
+    const features = ['camera', 'microphone'] as const;
+    const states = await Promise.all(
+      features.map(
+        async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state,
+      ),
+    );
+    const allowed = features.map((f) => policy.allowsFeature(f));
+    // Only a feature the policy allows can prompt, and only from the prompt state.
+    const prompt = states.some((state, i) => allowed[i] && state === 'prompt');
+    return { media: await media, allowed, prompt };
   });
 }
 
@@ -180,11 +225,11 @@ describe('camera and microphone for the pages of a visit, never with a prompt', 
   after(() => kiosk.close());
 
   for (const row of rows) {
-    test(`${row.expected === GRANTED ? 'granted' : 'denied'}: ${row.what}`, async () => {
+    test(`${row.expected.media === GRANTED.media ? 'granted' : 'denied'}: ${row.what}`, async () => {
       await page.goto(row.open());
       let asker: Frame | undefined;
       await kiosk.waitFor(() => {
-        asker = page.frames().find((frame) => frame.url() === row.asker());
+        asker = page.frames().find((frame) => frame.url().startsWith(row.asker()));
         return asker !== undefined;
       }, `the asking document ${row.asker()}`);
       assert.ok(asker);

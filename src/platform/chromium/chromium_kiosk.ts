@@ -147,6 +147,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
           report,
           log,
           webViewAvailable,
+          deployment,
         });
         stack = new NavigationStack({ timers, log: debugLog, permissions, deployment }, pages);
         pages.attach(stack);

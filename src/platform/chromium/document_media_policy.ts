@@ -17,21 +17,43 @@ function requestWentAway(error: unknown): boolean {
 
 type HeaderEntry = NonNullable<EventPayload<'Fetch.requestPaused'>['responseHeaders']>[number];
 
+const POLICY_HEADER = 'permissions-policy';
+
+/** Which origins a document may use each medium in: its own (`self`) and the listed ones; none if absent. */
+type MediaPolicy = ReadonlyMap<ChromiumMedia, readonly string[]>;
+
+function policyHeader(policy: MediaPolicy): HeaderEntry {
+  const directives = CHROMIUM_MEDIA.map((media) => {
+    const origins = policy.get(media);
+    return `${media}=(${origins ? ['self', ...origins.map((origin) => JSON.stringify(origin))].join(' ') : ''})`;
+  });
+  return { name: 'Permissions-Policy', value: directives.join(', ') };
+}
+
 /**
- * The document's headers with a policy that turns `denied` off in it and in every frame inside it.
- * The page's own Permissions-Policy is replaced, not joined: Chromium reads all of them as one
- * header, so a malformed one of the page's would void this one.
+ * The document's headers with the kiosk's policy for camera and microphone. It holds in the
+ * document and in every frame inside it, whatever document the frame loads later (a `blob:`
+ * document, say, which never passes the interception). Where something is denied, the page's own
+ * Permissions-Policy is replaced, not joined: Chromium reads all of them as one header, so a
+ * malformed one of the page's would void this one. A fully granted document keeps its own policy,
+ * and the kiosk's directives for these two features come after it and take their place.
  */
-function withPolicy(headers: readonly HeaderEntry[], denied: readonly ChromiumMedia[]): HeaderEntry[] {
-  return [
-    ...headers.filter((header) => header.name.toLowerCase() !== 'permissions-policy'),
-    { name: 'Permissions-Policy', value: denied.map((feature) => `${feature}=()`).join(', ') },
-  ];
+function withPolicy(headers: readonly HeaderEntry[], policy: MediaPolicy): HeaderEntry[] {
+  const denies = CHROMIUM_MEDIA.some((media) => !policy.has(media));
+  const kept = denies ? headers.filter((header) => header.name.toLowerCase() !== POLICY_HEADER) : headers;
+  return [...kept, policyHeader(policy)];
 }
 
 export interface DocumentMediaPolicyOptions {
-  /** The web view's answer for a document's origin; undefined when there is none to give. */
+  /** The web view's answer for an origin; undefined when there is none to give. */
   readonly answer: (request: MediaRequest) => MediaAnswer | undefined;
+  /**
+   * Origins that a document's frames may come from and use the camera and microphone, if the web
+   * view trusts them: the page's own address's and the deployment's.
+   */
+  readonly frameOrigins: readonly string[];
+  /** The kiosk's own origin, whose permissions are the kiosk page's and never set here. */
+  readonly kioskOrigin: string;
   /** A session with the browser, for its permission settings. */
   readonly browser: TargetSession;
   /** The browser context of the service page. */
@@ -39,13 +61,15 @@ export interface DocumentMediaPolicyOptions {
 }
 
 /**
- * Answers camera and microphone for each document of the service page, before the document runs,
+ * Answers camera and microphone for each document of the service page before the document runs,
  * so that no prompt ever shows. Each document response (main frame and frames) is held while the
- * web view's answer for its origin is asked. A granted main-frame origin gets Chromium's permission
- * before its document goes on; frames inside it use that grant through their `allow` attribute.
- * Whatever is denied is turned off by a Permissions-Policy header on that document's response, which
- * also holds against a grant the profile kept from earlier. Redirects and failed responses go on
- * unchanged; the document they lead to is answered in turn.
+ * web view's answer for its origin is asked, and goes on with a Permissions-Policy header: what is
+ * denied is off in it and its frames; what is granted is on for the document and for the frames
+ * from origins that the web view grants too, and off for any other frame. A main-frame document
+ * also sets Chromium's permission for its origin, granted or denied, before it goes on: frames use
+ * the top-level grant through their `allow` attribute, and a denial also holds against a grant the
+ * profile kept from earlier. Redirects and failed responses go on unchanged; the document they
+ * lead to is answered in turn.
  */
 export class DocumentMediaPolicy {
   constructor(private readonly options: DocumentMediaPolicyOptions) {}
@@ -82,33 +106,44 @@ export class DocumentMediaPolicy {
       await session.send('Fetch.continueRequest', { requestId });
       return;
     }
-    let denied: readonly ChromiumMedia[] = CHROMIUM_MEDIA;
+    let policy: MediaPolicy = new Map();
     try {
       const origin = new URL(event.request.url).origin;
-      const answer = this.options.answer({ origin, resources: CHROMIUM_MEDIA });
-      const granted = CHROMIUM_MEDIA.filter(
-        (media) => answer?.action === 'grant' && answer.resources.includes(media),
-      );
-      denied = CHROMIUM_MEDIA.filter((media) => !granted.includes(media));
-      if (isMainFrame) await this.#grant(origin, granted);
+      policy = this.#policyFor(origin);
+      if (isMainFrame) await this.#setPermissions(origin, policy);
     } finally {
       // Always let the document go on: a page must never hang on its own policy.
-      await (denied.length === 0
-        ? session.send('Fetch.continueRequest', { requestId })
-        : session.send('Fetch.continueResponse', {
-            requestId,
-            responseCode: status,
-            responseHeaders: withPolicy(event.responseHeaders ?? [], denied),
-          }));
+      await session.send('Fetch.continueResponse', {
+        requestId,
+        responseCode: status,
+        responseHeaders: withPolicy(event.responseHeaders ?? [], policy),
+      });
     }
   }
 
-  async #grant(origin: string, media: readonly ChromiumMedia[]): Promise<void> {
-    const { browser, browserContextId } = this.options;
-    for (const name of media) {
+  /** The web view's media for `origin`; none if it has no answer. */
+  #granted(origin: string): readonly ChromiumMedia[] {
+    const answer = this.options.answer({ origin, resources: CHROMIUM_MEDIA });
+    return CHROMIUM_MEDIA.filter((media) => answer?.action === 'grant' && answer.resources.includes(media));
+  }
+
+  #policyFor(origin: string): MediaPolicy {
+    const policy = new Map<ChromiumMedia, string[]>();
+    for (const media of this.#granted(origin)) policy.set(media, []);
+    for (const other of new Set(this.options.frameOrigins)) {
+      if (other === origin) continue;
+      for (const media of this.#granted(other)) policy.get(media)?.push(other);
+    }
+    return policy;
+  }
+
+  async #setPermissions(origin: string, policy: MediaPolicy): Promise<void> {
+    const { browser, browserContextId, kioskOrigin } = this.options;
+    if (origin === kioskOrigin) return;
+    for (const name of CHROMIUM_MEDIA) {
       await browser.send('Browser.setPermission', {
         permission: { name },
-        setting: 'granted',
+        setting: policy.has(name) ? 'granted' : 'denied',
         origin,
         ...(browserContextId ? { browserContextId } : {}),
       });

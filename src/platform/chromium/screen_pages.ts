@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppFrame } from '../toolkit/app';
+import type { Deployment } from '../toolkit/deployment';
 import type { AlertDialog } from '../toolkit/dialog';
 import type { UncaughtErrorReport } from '../toolkit/handlers';
 import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../toolkit/navigation_stack';
@@ -16,6 +17,8 @@ export interface ScreenPagesOptions {
   readonly log: (line: string) => void;
   /** False when the web view failed to register: web-view screens then show why instead. */
   readonly webViewAvailable: boolean;
+  /** Its origins are those a service page's frames may use the camera from, if the web view trusts them. */
+  readonly deployment: Deployment;
 }
 
 /**
@@ -105,10 +108,18 @@ export class ScreenPages implements StackObserver {
   }
 
   async #open(route: ScreenRoute): Promise<ScreenPage> {
-    const { context, shellPageUrl, frame, report, log, webViewAvailable } = this.options;
+    const { context, shellPageUrl, frame, report, log, webViewAvailable, deployment } = this.options;
     const webView = findWebView(route.mounted.build());
     if (webView && webViewAvailable) {
-      return WebViewTab.open({ context, node: webView, report, log, onBack: () => this.#back(route) });
+      return WebViewTab.open({
+        context,
+        node: webView,
+        report,
+        log,
+        deploymentOrigins: [deployment.serviceOrigin, ...deployment.trustedMediaOrigins],
+        kioskOrigin: new URL(shellPageUrl).origin,
+        onBack: () => this.#back(route),
+      });
     }
     return ShellScreenPage.open(context, shellPageUrl, frame, report, log);
   }

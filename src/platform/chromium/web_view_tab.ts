@@ -42,6 +42,10 @@ export interface WebViewTabOptions {
   readonly node: WebViewNode;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
+  /** The deployment's service origin and further trusted origins, which frames may come from. */
+  readonly deploymentOrigins: readonly string[];
+  /** The kiosk's own origin (its page for the attract screen and dialogs). */
+  readonly kioskOrigin: string;
   /** The platform's back navigation, which the back keys stand for. */
   readonly onBack: () => void;
 }
@@ -84,7 +88,8 @@ export class WebViewTab implements ScreenPage {
     await this.#browserSession?.close();
   }
 
-  async #start({ context, node, report, log, onBack }: WebViewTabOptions): Promise<void> {
+  async #start(options: WebViewTabOptions): Promise<void> {
+    const { context, node, report, log, onBack } = options;
     const { page } = this;
     const { events, settings } = node;
     // What fails once the tab is closing comes from a page that is going, and is no news.
@@ -106,6 +111,8 @@ export class WebViewTab implements ScreenPage {
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
 
     const media = new DocumentMediaPolicy({
+      frameOrigins: [new URL(node.initialRequest.url).origin, ...options.deploymentOrigins],
+      kioskOrigin: options.kioskOrigin,
       browser: browserSession,
       browserContextId: targetInfo.browserContextId,
       answer: (request) => this.#answer(events, request, report),
