@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { html, image, redirect, startTestServer, type TestServer } from '../support/test_server';
@@ -36,6 +37,8 @@ const PRELOAD = `<script type="speculationrules">{ "prerender": [{ "source": "li
 
 const probeRoutes = {
   '/probe': html(PROBE),
+  '/embed': (request: IncomingMessage, response: ServerResponse) =>
+    html(embedding(request))(request, response),
   '/wander': html(WANDER),
   '/preload': html(PRELOAD),
   '/into-blob': html(INTO_BLOB),
@@ -53,7 +56,6 @@ before(async () => {
     '/kiosko.jpg': image(),
     '/velk/jitsi/': html('<p>call page</p>'),
     ...probeRoutes,
-    '/embed': (request, response) => html(embedding(request))(request, response),
     '/hop': redirect((url) => url.searchParams.get('to') ?? '/'),
   });
   // Same site as the service (another port), and another site (localhost), which Chromium runs
@@ -180,6 +182,18 @@ const rows: Row[] = [
     what: 'an untrusted cross-site frame after it has sent itself to another page',
     open: () => embed(`${untrustedCrossSite.origin}/wander`),
     asker: () => `${untrustedCrossSite.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'the service origin in a frame inside a further trusted cross-site frame',
+    open: () => embed(`${trusted.origin}/embed?src=${encodeURIComponent(`${service.origin}/probe`)}`),
+    asker: () => `${service.origin}/probe`,
+    expected: GRANTED,
+  },
+  {
+    what: 'an untrusted frame inside a further trusted cross-site frame',
+    open: () => embed(`${trusted.origin}/embed?src=${encodeURIComponent(`${untrusted.origin}/probe`)}`),
+    asker: () => `${untrusted.origin}/probe`,
     expected: DENIED,
   },
 ];
