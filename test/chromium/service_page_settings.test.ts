@@ -113,6 +113,10 @@ describe('the settings of the service page, in the page and in a cross-site fram
     });
   }
 
+  test('the page has the keyboard focus', async () => {
+    assert.equal(await frames.page?.evaluate(() => document.hasFocus()), true);
+  });
+
   test('a cross-site frame keeps its cookies', async () => {
     const page = kiosk.kiosk.pages.topPage;
     assert.ok(page);

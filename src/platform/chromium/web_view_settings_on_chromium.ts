@@ -176,7 +176,7 @@ export const WEB_VIEW_SETTINGS_ON_CHROMIUM: WebViewSettingsOnChromium = {
   },
   safeBrowsingEnabled: {
     where: 'chromium',
-    how: "Safe Browsing is on in Chromium's default profile; it checks only when it can reach its lists",
+    how: "Safe Browsing's standard protection is on in Chromium's default profile",
     holds: (value) => value,
   },
   geolocationEnabled: {
