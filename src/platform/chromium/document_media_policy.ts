@@ -19,7 +19,7 @@ type HeaderEntry = NonNullable<EventPayload<'Fetch.requestPaused'>['responseHead
 
 const POLICY_HEADER = 'permissions-policy';
 
-/** Which origins a document may use each medium in: its own (`self`) and the listed ones; none if absent. */
+/** Per medium, the origins of frames that may use it besides the document itself; a medium left out is off. */
 type MediaPolicy = ReadonlyMap<ChromiumMedia, readonly string[]>;
 
 function policyHeader(policy: MediaPolicy): HeaderEntry {
