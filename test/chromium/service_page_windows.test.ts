@@ -14,6 +14,7 @@ before(async () => {
     '/opener': (request, response) =>
       html(
         `<button id="open" onclick="window.open('/target?via=open')">open</button>
+        <button id="local" onclick="window.open('file:///etc/hostname')">local</button>
         <a id="link" href="/target?via=link" target="_blank">link</a>
         <form action="/target" target="_blank"><input name="via" value="form"><button id="form">send</button></form>
         <iframe src="${other.origin}/frame?back=${encodeURIComponent(service.origin)}"></iframe>`,
@@ -78,6 +79,15 @@ describe('windows the service page opens load in the page itself', () => {
       );
     });
   }
+
+  test('a window on a local file opens nothing: the page cannot reach the machine through it', async () => {
+    await page.goto(`${service.origin}/opener`);
+    await page.click('#local');
+    // Time for a window that should not open to show up anyway.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(page.url(), `${service.origin}/opener`);
+    assert.ok(onlyTwoPages());
+  });
 
   test('without a gesture, window.open is blocked', async () => {
     await page.goto(`${service.origin}/no-gesture`);
