@@ -2,7 +2,7 @@
 
 /** The handle a web view gives once it has been created. */
 export interface WebViewController {
-  /** Evaluates `source` in the page's own script context; resolves with its value. */
+  /** Evaluates `source` in the page's own script context; resolves with its value. Never throws: a failure rejects. */
   evaluateJavascript(source: string): Promise<unknown>;
 }
 
@@ -24,7 +24,8 @@ export interface MediaAnswer {
 
 /**
  * The events a web view reports, in this order: created once, then per page a load start and a
- * load finish; console messages and media requests at any time.
+ * load finish; console messages and media requests at any time. A host reports nothing more once
+ * the web view's screen has left the stack.
  */
 export interface WebViewEvents {
   onWebViewCreated(controller: WebViewController): void;
