@@ -16,6 +16,7 @@ before(async () => {
         `<button id="open" onclick="window.open('/target?via=open')">open</button>
         <button id="local" onclick="window.open('file:///etc/hostname')">local</button>
         <a id="link" href="/target?via=link" target="_blank">link</a>
+        <a id="noopener" href="/target?via=noopener" target="_blank" rel="noopener">noopener</a>
         <form action="/target" target="_blank"><input name="via" value="form"><button id="form">send</button></form>
         <iframe src="${other.origin}/frame?back=${encodeURIComponent(service.origin)}"></iframe>`,
       )(request, response),
@@ -59,6 +60,7 @@ describe('windows the service page opens load in the page itself', () => {
     ['window.open with a gesture', (p: Page) => p.click('#open'), 'open'],
     ['a link with target=_blank', (p: Page) => p.click('#link'), 'link'],
     ['a form with target=_blank', (p: Page) => p.click('#form'), 'form'],
+    ['a target=_blank link with rel=noopener', (p: Page) => p.click('#noopener'), 'noopener'],
     [
       'a target=_blank link in a cross-site frame',
       (p: Page) => p.frameLocator('iframe').locator('#frame-link').click(),
@@ -87,6 +89,15 @@ describe('windows the service page opens load in the page itself', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(page.url(), `${service.origin}/opener`);
     assert.ok(onlyTwoPages());
+  });
+
+  test('a tab that no screen owns does not stay', async () => {
+    await page.goto(`${service.origin}/opener`);
+    await page.click('#link', { modifiers: ['Control'] });
+    await kiosk.waitFor(onlyTwoPages, 'the stray tab to close');
+    await kiosk.kiosk.context.newPage();
+    await kiosk.waitFor(onlyTwoPages, 'the stray tab to close');
+    assert.equal(kiosk.kiosk.pages.topPage, page);
   });
 
   test('without a gesture, window.open is blocked', async () => {

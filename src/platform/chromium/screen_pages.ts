@@ -32,7 +32,20 @@ export class ScreenPages implements StackObserver {
   #queue: Promise<void> = Promise.resolve();
   #closed = false;
 
-  constructor(private readonly options: ScreenPagesOptions) {}
+  /**
+   * A tab that no screen owns (one a page opened in a way nothing else caught, such as a link with
+   * `noopener`) is closed. The check waits its turn behind the page being opened, so that a screen's
+   * own new page is known by then.
+   */
+  readonly #onPage = (page: Page): void => {
+    this.#enqueue(async () => {
+      if (![...this.#pages.values()].some((owned) => owned.page === page)) await page.close().catch(() => {});
+    });
+  };
+
+  constructor(private readonly options: ScreenPagesOptions) {
+    options.context.on('page', this.#onPage);
+  }
 
   attach(stack: NavigationStack): void {
     this.#stack = stack;
@@ -73,6 +86,7 @@ export class ScreenPages implements StackObserver {
   /** Closes every page; later changes are ignored. */
   async close(): Promise<void> {
     this.#closed = true;
+    this.options.context.off('page', this.#onPage);
     await this.#queue;
     await Promise.all([...this.#pages.values()].map((page) => page.close()));
     this.#pages.clear();
