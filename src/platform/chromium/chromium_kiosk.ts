@@ -14,6 +14,7 @@ import type { Timers } from '../toolkit/timers';
 import { eventLoopTimers } from '../toolkit/timers_on_event_loop';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { findChromium } from './chromium_executable';
+import { fillScreen } from './fill_screen';
 import { ChromiumPermissionService } from './permission_service';
 import { KIOSK_PREFERENCES, writeProfilePreferences } from './profile_preferences';
 import { ScreenPages } from './screen_pages';
@@ -29,6 +30,7 @@ export interface ChromiumKioskOptions {
   readonly chromiumPath?: string;
   /** Port of the kiosk's own page on 127.0.0.1; keep it fixed so camera grants survive restarts. 0: any. */
   readonly shellPort?: number;
+  /** Size of the kiosk window; by default the window covers the screen. */
   readonly windowSize?: { readonly width: number; readonly height: number };
   /** How long a second of the kiosk's timers lasts, in ms; tests make it short. */
   readonly secondsToMs?: (seconds: number) => number;
@@ -159,6 +161,12 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   if (!frame || !pages || !stack) throw new Error('The kiosk program did not hand its root to the toolkit.');
   const [started, startedPages, startedStack] = [frame, pages, stack];
   await startedPages.idle();
+  const firstPage = startedPages.topPage;
+  if (!headless && !options.windowSize && firstPage) {
+    await fillScreen(context, firstPage).catch((error: unknown) =>
+      log(`The kiosk window could not be made to fill the screen: ${describeError(error)}`),
+    );
+  }
   // The window opens with a blank tab; the attract screen has its own page now.
   await Promise.all(blankPages.map((page) => page.close().catch(() => {})));
 
