@@ -68,8 +68,11 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   const deployment = parseDeployment(options.deployment);
   const log = options.log ?? stdoutLog;
   const debugLog: DebugLog = { print: log };
-  const report: UncaughtErrorReport = (error) =>
-    log(`Unexpected error, the kiosk carries on: ${describeError(error)}`);
+  let closing = false;
+  // What fails while the kiosk is closing comes from pages that are going, and is no news.
+  const report: UncaughtErrorReport = (error) => {
+    if (!closing) log(`Unexpected error, the kiosk carries on: ${describeError(error)}`);
+  };
   const headless = options.headless ?? false;
   const executablePath = findChromium(options.chromiumPath);
   const windowSize = options.windowSize ?? DEFAULT_WINDOW;
@@ -97,7 +100,6 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     throw new Error(`Chromium (${executablePath}) did not start: ${describeError(error)}`, { cause: error });
   }
 
-  let closing = false;
   let pages: ScreenPages | undefined;
   let stack: NavigationStack | undefined;
   const ended = new Promise<'closed' | 'lost'>((resolve) => {
