@@ -113,3 +113,28 @@ for (const [what, extraArgs, logged] of [
     }
   });
 }
+
+test('the next visit after a service page has closed opens the service page again', async () => {
+  const kiosk = await startTestKiosk({
+    deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+  });
+  try {
+    await kiosk.setKioskPermission('camera', 'granted');
+    await kiosk.setKioskPermission('microphone', 'granted');
+    for (const visit of [1, 2]) {
+      await doubleTap(kiosk);
+      await kiosk.waitFor(
+        () => kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage,
+        `the service page of visit ${visit}`,
+      );
+      kiosk.kiosk.stack.pop();
+      await kiosk.kiosk.pages.idle();
+    }
+    assert.deepEqual(
+      kiosk.log.map((line) => line.endsWith('cameraPermission=true&microphonePermission=true')),
+      [true, true],
+    );
+  } finally {
+    await kiosk.close();
+  }
+});

@@ -19,6 +19,7 @@ import { ChromiumPermissionService } from './permission_service';
 import { KIOSK_PREFERENCES, writeProfilePreferences } from './profile_preferences';
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
+import { PlaywrightSession } from './target_session';
 
 export interface ChromiumKioskOptions {
   /** The deployment's values; validated before anything starts. */
@@ -116,7 +117,9 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   });
 
   let permissions: PermissionService = missingPermissionService;
-  let webViewAvailable = false;
+  // The web view's session with the browser lives as long as the kiosk: permissions set through a
+  // browser session are dropped when it ends.
+  let browserSession: PlaywrightSession | undefined;
   await registerPlatformComponents(
     [
       {
@@ -127,8 +130,10 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
       },
       {
         name: 'web view',
-        register: () => {
-          webViewAvailable = true;
+        register: async () => {
+          const browser = context.browser();
+          if (!browser) throw new Error('Chromium gave no browser to talk to');
+          browserSession = new PlaywrightSession(await browser.newBrowserCDPSession(), report);
         },
       },
     ],
@@ -150,7 +155,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
           frame,
           report,
           log,
-          webViewAvailable,
+          browserSession,
           deployment,
         });
         stack = new NavigationStack({ timers, log: debugLog, permissions, deployment }, pages);
@@ -185,6 +190,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
       closing = true;
       startedStack.dispose();
       await startedPages.close();
+      await browserSession?.close();
       await context.close().catch(() => {});
       await shell.close();
       await ended;

@@ -4,7 +4,7 @@ import type { TargetSession } from './target_session';
 export interface SamePageWindowsOptions {
   readonly page: Page;
   readonly context: BrowserContext;
-  /** A session with the browser, which sees every new tab. */
+  /** A session with the browser, which sees every new tab; it outlives this page. */
   readonly browser: TargetSession;
   /** True for the target of the page and of each of its frames. */
   readonly isOwnTarget: (targetId: string) => boolean;
@@ -25,6 +25,7 @@ function loadable(url: string): boolean {
  */
 export class SamePageWindows {
   #stopped = false;
+  #stopWatchingTabs: (() => void) | undefined;
 
   readonly #onNewPage = async (popup: Page): Promise<void> => {
     const opener = await popup.opener().catch(() => null);
@@ -35,7 +36,7 @@ export class SamePageWindows {
 
   async start(): Promise<void> {
     const { browser, context, isOwnTarget } = this.options;
-    browser.on('Target.targetCreated', async ({ targetInfo }) => {
+    this.#stopWatchingTabs = browser.on('Target.targetCreated', async ({ targetInfo }) => {
       if (this.#stopped || targetInfo.type !== 'page') return;
       if (targetInfo.openerId === undefined || !isOwnTarget(targetInfo.openerId)) return;
       await browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
@@ -57,6 +58,7 @@ export class SamePageWindows {
 
   stop(): void {
     this.#stopped = true;
+    this.#stopWatchingTabs?.();
     this.options.context.off('page', this.#onNewPage);
   }
 }

@@ -7,6 +7,7 @@ import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../tool
 import type { ScreenPage } from './screen_page';
 import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
+import type { TargetSession } from './target_session';
 import { WebViewTab } from './web_view_tab';
 
 export interface ScreenPagesOptions {
@@ -15,10 +16,13 @@ export interface ScreenPagesOptions {
   readonly frame: AppFrame;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
-  /** False when the web view failed to register: web-view screens then show why instead. */
-  readonly webViewAvailable: boolean;
   /** Its origins are those a service page's frames may use the camera from, if the web view trusts them. */
   readonly deployment: Deployment;
+  /**
+   * The kiosk's session with the browser, shared by the service pages; undefined when the web view
+   * failed to register, and web-view screens then show why instead.
+   */
+  readonly browserSession: TargetSession | undefined;
 }
 
 /**
@@ -122,9 +126,9 @@ export class ScreenPages implements StackObserver {
   }
 
   async #open(route: ScreenRoute): Promise<ScreenPage> {
-    const { context, shellPageUrl, frame, report, log, webViewAvailable, deployment } = this.options;
+    const { context, shellPageUrl, frame, report, log, deployment, browserSession } = this.options;
     const webView = findWebView(route.mounted.build());
-    if (webView && webViewAvailable) {
+    if (webView && browserSession) {
       return WebViewTab.open({
         context,
         node: webView,
@@ -132,6 +136,7 @@ export class ScreenPages implements StackObserver {
         log,
         deploymentOrigins: [deployment.serviceOrigin, ...deployment.trustedMediaOrigins],
         kioskOrigin: new URL(shellPageUrl).origin,
+        browser: browserSession,
         onBack: () => this.#back(route),
       });
     }

@@ -19,7 +19,7 @@ import { DocumentMediaPolicy } from './document_media_policy';
 import { FrameTargets } from './frame_targets';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from './screen_page';
-import { PlaywrightSession } from './target_session';
+import { PlaywrightSession, type TargetSession } from './target_session';
 import { applyWebViewSettings, devToolsSettings, settingsNotHonoured } from './web_view_settings_on_chromium';
 
 function consoleLevel(message: PlaywrightConsoleMessage): ConsoleMessage['level'] {
@@ -46,6 +46,11 @@ export interface WebViewTabOptions {
   readonly deploymentOrigins: readonly string[];
   /** The kiosk's own origin (its page for the attract screen and dialogs). */
   readonly kioskOrigin: string;
+  /**
+   * The kiosk's session with the browser, for permissions and new tabs. It outlives every tab:
+   * Chromium drops all permission settings made through a browser session when that session ends.
+   */
+  readonly browser: TargetSession;
   /** The platform's back navigation, which the back keys stand for. */
   readonly onBack: () => void;
 }
@@ -53,12 +58,11 @@ export interface WebViewTabOptions {
 /**
  * The embedded web view on the desktop: a top-level Chromium page on the screen's address, whose
  * events are translated to the web view's events. It owns the page, its DevTools sessions (the
- * page's, its frames' and one with the browser) and its listeners, and releases them all on close.
+ * page's and its frames') and its listeners, and releases them all on close.
  */
 export class WebViewTab implements ScreenPage {
   #closed = false;
   #pageSession: PlaywrightSession | undefined;
-  #browserSession: PlaywrightSession | undefined;
   #frames: FrameTargets | undefined;
   #windows: SamePageWindows | undefined;
 
@@ -85,7 +89,6 @@ export class WebViewTab implements ScreenPage {
     await this.page.close().catch(() => {});
     this.#frames?.close();
     await this.#pageSession?.close();
-    await this.#browserSession?.close();
   }
 
   async #start(options: WebViewTabOptions): Promise<void> {
@@ -102,10 +105,7 @@ export class WebViewTab implements ScreenPage {
     for (const line of settingsNotHonoured(settings)) log(line);
     const targetSettings = devToolsSettings(settings);
 
-    const browser = context.browser();
-    if (!browser) throw new Error('The web view needs the browser of its context.');
-    const browserSession = new PlaywrightSession(await browser.newBrowserCDPSession(), reportWhileOpen);
-    this.#browserSession = browserSession;
+    const browserSession = options.browser;
     const pageSession = new PlaywrightSession(await context.newCDPSession(page), reportWhileOpen);
     this.#pageSession = pageSession;
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
