@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { startTestKiosk } from '../support/chromium_kiosk_fixture';
-import { html, image, startTestServer, type TestServer } from '../support/test_server';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
 
@@ -21,7 +21,7 @@ after(() => server.close());
 
 test('a visit from the attract screen to the thank-you page ends in a fresh attract screen, alone', async () => {
   const kiosk = await startTestKiosk({
-    deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+    deployment: deploymentOn(server),
     extraArgs: ['--use-fake-device-for-media-stream'],
     // A second of the watchdog lasts 5 ms: the thank-you page's minute is 300 ms.
     secondsToMs: (seconds) => seconds * 5,

@@ -4,7 +4,7 @@ import { DeploymentError } from '../../src/app/deployment';
 import { ChromiumNotFoundError } from '../../src/platform/chromium/chromium_executable';
 import { startChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
 import { startTestKiosk } from '../support/chromium_kiosk_fixture';
-import { image, startTestServer, type TestServer } from '../support/test_server';
+import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
 before(async () => {
@@ -27,7 +27,7 @@ test('a wrong deployment value or a missing Chromium stops the start with a clea
   );
   await assert.rejects(
     startChromiumKiosk({
-      deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+      deployment: deploymentOn(server),
       userDataDir: '/nonexistent/never-created',
       headless: true,
       chromiumPath: '/nonexistent/chromium',
@@ -39,7 +39,7 @@ test('a wrong deployment value or a missing Chromium stops the start with a clea
 
 test('a Chromium that goes away on its own ends the run and releases its screens', async () => {
   const kiosk = await startTestKiosk({
-    deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+    deployment: deploymentOn(server),
   });
   try {
     await kiosk.topPage();

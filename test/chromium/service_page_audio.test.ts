@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
-import { html, image, startTestServer, type TestServer } from '../support/test_server';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
 
@@ -42,7 +42,7 @@ describe('the unmute script after every load', () => {
 
   before(async () => {
     kiosk = await startTestKiosk({
-      deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+      deployment: deploymentOn(server),
     });
     page = await kiosk.openServicePage(`${server.origin}/velk/jitsi/`);
   });

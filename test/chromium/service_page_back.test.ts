@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { BACK_KEY_NAMES } from '../../src/platform/chromium/back_key';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
-import { html, image, startTestServer, type TestServer } from '../support/test_server';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let service: TestServer;
 let other: TestServer;
@@ -51,7 +51,7 @@ describe('the back keys', () => {
 
   before(async () => {
     kiosk = await startTestKiosk({
-      deployment: { attractImageUrl: `${service.origin}/kiosko.jpg`, serviceOrigin: service.origin },
+      deployment: deploymentOn(service),
     });
   });
   after(() => kiosk.close());

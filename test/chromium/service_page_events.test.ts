@@ -6,7 +6,14 @@ import type { ViewNode } from '../../src/platform/toolkit/view';
 import type { WebViewEvents } from '../../src/platform/toolkit/web_view';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
-import { html, image, redirect, startTestServer, type TestServer } from '../support/test_server';
+import {
+  deploymentOn,
+  html,
+  image,
+  redirect,
+  startTestServer,
+  type TestServer,
+} from '../support/test_server';
 
 /** A screen with a web view whose events are written down, one line each, in the order they came. */
 class RecordingScreen extends Screen {
@@ -77,7 +84,7 @@ describe('what the service page reports', () => {
 
   before(async () => {
     kiosk = await startTestKiosk({
-      deployment: { attractImageUrl: `${service.origin}/kiosko.jpg`, serviceOrigin: service.origin },
+      deployment: deploymentOn(service),
     });
     screen = new RecordingScreen(`${service.origin}/first`);
     kiosk.kiosk.stack.push(screen);

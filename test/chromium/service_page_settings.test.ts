@@ -8,7 +8,7 @@ import { writeProfilePreferences } from '../../src/platform/chromium/profile_pre
 import { settingsNotHonoured } from '../../src/platform/chromium/web_view_settings_on_chromium';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
-import { html, image, startTestServer, type TestServer } from '../support/test_server';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 /** Text in the page's default font, in sans-serif and in a fixed font, and whether scripts ran. */
 const FONTS = `<span id="default">Handgloves</span>
@@ -80,7 +80,7 @@ describe('the settings of the service page, in the page and in a cross-site fram
 
   before(async () => {
     kiosk = await startTestKiosk({
-      deployment: { attractImageUrl: `${service.origin}/kiosko.jpg`, serviceOrigin: service.origin },
+      deployment: deploymentOn(service),
     });
     const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
     await page.frameLocator('iframe').locator('#fixed').waitFor();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
-import { html, image, startTestServer, type TestServer } from '../support/test_server';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let service: TestServer;
 let other: TestServer;
@@ -47,7 +47,7 @@ describe('windows the service page opens load in the page itself', () => {
 
   before(async () => {
     kiosk = await startTestKiosk({
-      deployment: { attractImageUrl: `${service.origin}/kiosko.jpg`, serviceOrigin: service.origin },
+      deployment: deploymentOn(service),
     });
     page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
   });

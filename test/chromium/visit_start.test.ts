@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
-import { html, image, startTestServer, type TestServer } from '../support/test_server';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
 
@@ -27,7 +27,7 @@ function loggedAddress(kiosk: TestKiosk): string | undefined {
 
 test('with both permissions granted the service page opens at exactly the logged address', async () => {
   const kiosk = await startTestKiosk({
-    deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+    deployment: deploymentOn(server),
   });
   try {
     await kiosk.setKioskPermission('camera', 'granted');
@@ -52,7 +52,7 @@ test('with both permissions granted the service page opens at exactly the logged
 
 test('a refusal shows the dialog, and "Cerrar" leaves exactly the attract screen', async () => {
   const kiosk = await startTestKiosk({
-    deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+    deployment: deploymentOn(server),
   });
   try {
     await kiosk.setKioskPermission('camera', 'denied');
@@ -99,7 +99,7 @@ for (const [what, extraArgs, logged] of [
 ] as const) {
   test(`${what} takes the refusal path`, async () => {
     const kiosk = await startTestKiosk({
-      deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+      deployment: deploymentOn(server),
       extraArgs,
     });
     try {
@@ -116,7 +116,7 @@ for (const [what, extraArgs, logged] of [
 
 test('the next visit after a service page has closed opens the service page again', async () => {
   const kiosk = await startTestKiosk({
-    deployment: { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin },
+    deployment: deploymentOn(server),
   });
   try {
     await kiosk.setKioskPermission('camera', 'granted');

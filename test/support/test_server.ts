@@ -67,3 +67,11 @@ export function redirect(location: string | ((url: URL) => string)): Route {
     response.writeHead(302, { Location: typeof location === 'string' ? location : location(url) }).end();
   };
 }
+
+/** A deployment whose attract image and service pages are both on `server`. */
+export function deploymentOn(server: { readonly origin: string }): {
+  attractImageUrl: string;
+  serviceOrigin: string;
+} {
+  return { attractImageUrl: `${server.origin}/kiosko.jpg`, serviceOrigin: server.origin };
+}
