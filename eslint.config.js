@@ -29,7 +29,7 @@ const hostOnly = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', '.kiosk/**', 'dist/**', 'platforms/**'] },
+  { ignores: ['**/node_modules/**', '.kiosk/**', 'dist/**', '**/platforms/**', '**/hooks/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
