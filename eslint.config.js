@@ -28,6 +28,17 @@ const hostOnly = [
   },
 ];
 
+/** An import of one of the core's folders (`app`, `attract`, `service`) from outside it. */
+const coreFolder = (folders, message) => ({
+  regex: `(^|/)\\.\\./(${folders.join('|')})(/|$)`,
+  message,
+});
+
+const outsideContract = {
+  regex: '^(?!\\./)',
+  message: 'The toolkit contract stands alone: it imports nothing but its own files.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '.kiosk/**', 'dist/**', '**/platforms/**', '**/hooks/**'] },
   js.configs.recommended,
@@ -45,6 +56,35 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: hostOnly }],
       'no-restricted-globals': ['error', 'process', 'require', 'window', 'document', 'Buffer'],
+    },
+  },
+  {
+    files: ['src/platform/toolkit/runtime/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...hostOnly,
+            coreFolder(['app', 'attract', 'service'], 'The toolkit serves the core; it never imports it.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/toolkit/contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideContract] }] },
+  },
+  {
+    files: ['src/platform/chromium/**/*.ts', 'src/platform/android/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [coreFolder(['attract', 'service'], 'A host reaches the core only through src/app.')],
+        },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-import type { Deployment } from '../platform/toolkit/deployment';
+import type { Deployment } from '../platform/toolkit/contract/deployment';
 
 /** A deployment value that cannot be used; the message names the value and the mistake. */
 export class DeploymentError extends Error {

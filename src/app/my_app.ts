@@ -1,6 +1,6 @@
 import { ImageScreen } from '../attract/image_screen';
-import type { App, AppFrame } from '../platform/toolkit/app';
-import { Colors, themeFromSwatch } from '../platform/toolkit/theme';
+import type { App, AppFrame } from '../platform/toolkit/contract/app';
+import { Colors, themeFromPrimary } from '../platform/toolkit/contract/theme';
 
 /** The root: the frame that holds the navigation stack, with the attract screen as its only screen. */
 export class MyApp implements App {
@@ -8,7 +8,7 @@ export class MyApp implements App {
     return {
       home: new ImageScreen(),
       title: '',
-      theme: themeFromSwatch(Colors.blue),
+      theme: themeFromPrimary(Colors.blue),
       supportedLocales: ['en-US'],
       showDebugBanner: false,
     };

@@ -1,6 +1,6 @@
-import type { DebugLog } from '../platform/toolkit/debug_log';
-import type { PlatformComponent } from '../platform/toolkit/components';
-import { describeError } from '../platform/toolkit/handlers';
+import type { DebugLog } from '../platform/toolkit/contract/debug_log';
+import type { PlatformComponent } from '../platform/toolkit/contract/components';
+import { describeError } from '../platform/toolkit/runtime/invoke_handler';
 
 /**
  * Registers the platform's components before `main` runs. Each is tried on its own: one that fails

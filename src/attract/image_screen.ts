@@ -1,5 +1,5 @@
-import { Screen, ScreenState } from '../platform/toolkit/screen';
-import type { ViewNode } from '../platform/toolkit/view';
+import { Screen, ScreenState } from '../platform/toolkit/contract/screen';
+import type { ViewNode } from '../platform/toolkit/contract/view';
 import { WebViewPage } from '../service/web_view_page';
 import { permissionDialog } from './permission_dialog';
 import { serviceAddress } from './service_address';

@@ -1,4 +1,4 @@
-import type { AlertDialog } from '../platform/toolkit/dialog';
+import type { AlertDialog } from '../platform/toolkit/contract/dialog';
 
 /** The dialog shown when the camera or the microphone is refused; `onClose` pops it. */
 export function permissionDialog(onClose: () => void): AlertDialog {

@@ -1,4 +1,4 @@
-import type { PermissionStatus } from '../platform/toolkit/permissions';
+import type { PermissionStatus } from '../platform/toolkit/contract/permissions';
 
 /** Path of the service's call page; the service origin followed by it is the call-page prefix. */
 export const CALL_PAGE_PATH = '/velk/jitsi/';

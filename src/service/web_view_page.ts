@@ -1,10 +1,10 @@
 import { ImageScreen } from '../attract/image_screen';
-import { Screen, ScreenState } from '../platform/toolkit/screen';
-import { Colors } from '../platform/toolkit/theme';
-import type { OneShotTimer } from '../platform/toolkit/timers';
-import type { ViewNode } from '../platform/toolkit/view';
-import type { WebViewController, WebViewEvents } from '../platform/toolkit/web_view';
-import { mediaAnswer } from './media_answer';
+import { Screen, ScreenState } from '../platform/toolkit/contract/screen';
+import { Colors } from '../platform/toolkit/contract/theme';
+import type { OneShotTimer } from '../platform/toolkit/contract/timers';
+import type { ViewNode } from '../platform/toolkit/contract/view';
+import type { WebViewController, WebViewEvents } from '../platform/toolkit/contract/web_view';
+import { mediaAnswer, trustedMediaOrigins } from './media_answer';
 import { INACTIVITY_TIMEOUT_SECONDS, pageKind } from './page_kind';
 import { UNMUTE_SCRIPT } from './unmute_script';
 import { webViewSettings } from './web_view_settings';
@@ -33,6 +33,8 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
   _inactivityTimer: OneShotTimer | undefined = undefined;
   _isCallPage = false;
   _isThanksPage = false;
+  /** The origins whose media requests this page grants; set at initialisation. */
+  private _trustedOrigins: readonly string[] = [];
 
   /**
    * What the page does with the web view's events, and nothing more. An event that arrives after
@@ -54,11 +56,14 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
     onConsoleMessage: () => {
       if (this.mounted) this._resetInactivityTimer();
     },
-    onPermissionRequest: (request) =>
-      mediaAnswer(request, [this.screen.url, ...this.context.deployment.trustedMediaOrigins]),
+    onPermissionRequest: (request) => mediaAnswer(request, this._trustedOrigins),
+    onRenderProcessGone: ({ crashed }) => {
+      if (this.mounted) this._onRenderProcessGone(crashed);
+    },
   };
 
   override initState(): void {
+    this._trustedOrigins = trustedMediaOrigins(this.screen.url, this.context.deployment.trustedMediaOrigins);
     this._startInactivityTimer(INACTIVITY_TIMEOUT_SECONDS.other);
   }
 
@@ -73,6 +78,7 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
       body: {
         type: 'webView',
         initialRequest: { url: this.screen.url },
+        trustedMediaOrigins: this._trustedOrigins,
         settings: webViewSettings,
         events: this.#events,
       },
@@ -113,6 +119,17 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
 
   /** The visit was abandoned: a new attract screen replaces every screen, this one included. */
   private _onInactivity(): void {
+    this.context.navigator.pushAndRemoveAll(new ImageScreen());
+  }
+
+  /**
+   * The page's renderer has gone, and the call with it: the visit ends as an abandoned one does,
+   * rather than leave a dead page up until the watchdog runs out.
+   */
+  private _onRenderProcessGone(crashed: boolean): void {
+    this.context.log.print(
+      `The service page's renderer ${crashed ? 'crashed' : 'was killed'}; the visit ends and a new attract screen shows.`,
+    );
     this.context.navigator.pushAndRemoveAll(new ImageScreen());
   }
 }

@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../platform/toolkit/web_view';
+import type { WebViewSettings } from '../platform/toolkit/contract/web_view';
 
 /**
  * The settings the service page creates its web view with. Everything not listed in the record is
@@ -72,5 +72,7 @@ export const webViewSettings: WebViewSettings = Object.freeze<WebViewSettings>({
   useShouldInterceptAjaxRequest: false,
   useShouldInterceptFetchRequest: false,
   useShouldInterceptRequest: false,
-  useOnRenderProcessGone: false,
+  // A renderer that dies is reported: the visit ends at once instead of leaving a dead page up (on
+  // Android an unanswered loss would end the whole app).
+  useOnRenderProcessGone: true,
 });

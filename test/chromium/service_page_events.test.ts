@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Screen, ScreenState } from '../../src/platform/toolkit/screen';
-import type { ViewNode } from '../../src/platform/toolkit/view';
-import type { WebViewEvents } from '../../src/platform/toolkit/web_view';
+import { Screen, ScreenState } from '../../src/platform/toolkit/contract/screen';
+import type { ViewNode } from '../../src/platform/toolkit/contract/view';
+import type { WebViewEvents } from '../../src/platform/toolkit/contract/web_view';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import {
@@ -38,6 +38,7 @@ class RecordingState extends ScreenState<RecordingScreen> {
       this.screen.record.push(`media ${origin} ${resources.join(' ')}`);
       return { action: 'deny', resources: [] };
     },
+    onRenderProcessGone: ({ crashed }) => this.screen.record.push(`gone ${crashed}`),
   };
 
   override build(): ViewNode {
@@ -46,6 +47,7 @@ class RecordingState extends ScreenState<RecordingScreen> {
       body: {
         type: 'webView',
         initialRequest: { url: this.screen.url },
+        trustedMediaOrigins: [],
         settings: webViewSettings,
         events: this.#events,
       },
@@ -69,6 +71,7 @@ before(async () => {
       `<script>console.log("from the page")</script><iframe src="${other.origin}/frame"></iframe><a href="/next">next</a>`,
     ),
     '/next': html('<p>next</p>'),
+    '/chatty': html('<script>setInterval(() => console.log("chat"), 2)</script>'),
     '/favicon.ico': (_request, response) => void response.writeHead(204).end(),
   });
 });
@@ -129,5 +132,33 @@ describe('what the service page reports', () => {
     await page.click('a');
     await kiosk.waitFor(() => screen.record.includes(`stop ${service.origin}/next`), 'the next load');
     assert.deepEqual(loads().slice(before), [`start ${service.origin}/next`, `stop ${service.origin}/next`]);
+  });
+});
+
+describe('a page that has left the stack', () => {
+  let kiosk: TestKiosk;
+
+  before(async () => {
+    kiosk = await startTestKiosk({ deployment: deploymentOn(service) });
+  });
+  after(() => kiosk.close());
+
+  test('reports nothing after the pop, however chatty it is, visit after visit', async () => {
+    for (let visit = 1; visit <= 5; visit++) {
+      const screen = new RecordingScreen(`${service.origin}/chatty`);
+      kiosk.kiosk.stack.push(screen);
+      const page = await kiosk.topPage();
+      await kiosk.waitFor(
+        () => screen.record.filter((line) => line.startsWith('console')).length >= 20,
+        'a stream of console messages',
+      );
+      kiosk.kiosk.stack.pop();
+      const atPop = screen.record.length;
+      await kiosk.kiosk.pages.idle();
+      assert.ok(page.isClosed());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.deepEqual(screen.record.slice(atPop), [], `visit ${visit}`);
+    }
+    assert.equal(kiosk.kiosk.context.pages().length, 1);
   });
 });

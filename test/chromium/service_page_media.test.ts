@@ -48,8 +48,26 @@ const probeRoutes = {
 
 let service: TestServer;
 let trusted: TestServer;
+let lookAlike: TestServer;
 let untrusted: TestServer;
 let untrustedCrossSite: TestServer;
+
+/**
+ * A trusted server and a look-alike of it whose origin, as text, starts with the trusted one's
+ * (its port has one digit more), so that only an exact compare of origins tells them apart.
+ */
+async function trustedAndLookAlike(): Promise<[TestServer, TestServer]> {
+  for (let attempt = 1; ; attempt++) {
+    const long = await startTestServer(probeRoutes, 'localhost');
+    const port = Math.floor(Number(new URL(long.origin).port) / 10);
+    try {
+      return [await startTestServer(probeRoutes, 'localhost', port), long];
+    } catch (error) {
+      await long.close();
+      if (attempt === 20) throw error;
+    }
+  }
+}
 
 before(async () => {
   service = await startTestServer({
@@ -61,11 +79,13 @@ before(async () => {
   // Same site as the service (another port), and another site (localhost), which Chromium runs
   // in a process of its own when it is a frame.
   untrusted = await startTestServer(probeRoutes);
-  trusted = await startTestServer(probeRoutes, 'localhost');
+  [trusted, lookAlike] = await trustedAndLookAlike();
   untrustedCrossSite = await startTestServer(probeRoutes, 'localhost');
 });
 after(async () => {
-  await Promise.all([service, trusted, untrusted, untrustedCrossSite].map((server) => server.close()));
+  await Promise.all(
+    [service, trusted, lookAlike, untrusted, untrustedCrossSite].map((server) => server.close()),
+  );
 });
 
 interface Outcome {
@@ -117,6 +137,18 @@ const rows: Row[] = [
     open: () => embed(`${trusted.origin}/probe`),
     asker: () => `${trusted.origin}/probe`,
     expected: GRANTED,
+  },
+  {
+    what: 'a look-alike of a further trusted origin, top-level',
+    open: () => `${lookAlike.origin}/probe`,
+    asker: () => `${lookAlike.origin}/probe`,
+    expected: DENIED,
+  },
+  {
+    what: 'a look-alike of a further trusted origin, in a cross-site frame of the service page',
+    open: () => embed(`${lookAlike.origin}/probe`),
+    asker: () => `${lookAlike.origin}/probe`,
+    expected: DENIED,
   },
   {
     what: 'an untrusted origin granted in an earlier run, top-level',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { _ImageScreenState, ImageScreen } from '../../src/attract/image_screen';
-import { Colors } from '../../src/platform/toolkit/theme';
+import { Colors } from '../../src/platform/toolkit/contract/theme';
 import { FakeKiosk, find, testDeployment } from '../support/fake_toolkit';
 
 test('start-up puts one attract screen on the stack, in the frame the root describes', async () => {
@@ -13,7 +13,7 @@ test('start-up puts one attract screen on the stack, in the frame the root descr
     {
       home: undefined,
       title: '',
-      theme: { primary: Colors.blue[500], onPrimary: Colors.white },
+      theme: { primary: Colors.blue, onPrimary: Colors.white },
       supportedLocales: ['en-US'],
       showDebugBanner: false,
     },

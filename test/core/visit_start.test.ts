@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { _ImageScreenState, ImageScreen } from '../../src/attract/image_screen';
-import type { PermissionStatus } from '../../src/platform/toolkit/permissions';
+import type { PermissionStatus } from '../../src/platform/toolkit/contract/permissions';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { FakeKiosk, settle, testDeployment } from '../support/fake_toolkit';
 

@@ -4,7 +4,8 @@ import vm from 'node:vm';
 import { UNMUTE_SCRIPT } from '../../src/service/unmute_script';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { settle } from '../support/fake_toolkit';
+import { ImageScreen } from '../../src/attract/image_screen';
+import { settle, testDeployment } from '../support/fake_toolkit';
 import { callPageAddress, consoleMessage, openPage, type EvaluationOutcome } from '../support/fake_web_view';
 
 describe('service page content', () => {
@@ -22,8 +23,62 @@ describe('service page content', () => {
       'onLoadStart',
       'onLoadStop',
       'onPermissionRequest',
+      'onRenderProcessGone',
       'onWebViewCreated',
     ]);
+  });
+
+  it('carries the origins that its media answer grants, and no other', async () => {
+    const further = [
+      'https://media.example.org',
+      'https://MEDIA.example.org:443',
+      'https://turn.example.net',
+    ];
+    const { kiosk, events } = await openPage(`${callPageAddress}#call`, {
+      deployment: { ...testDeployment, trustedMediaOrigins: further },
+    });
+    const { trustedMediaOrigins } = kiosk.webView();
+    assert.deepEqual(trustedMediaOrigins, [
+      'https://service.example.com',
+      'https://media.example.org',
+      'https://turn.example.net',
+    ]);
+    const resources = ['camera'];
+    for (const origin of [...trustedMediaOrigins, 'https://service.example.com.evil.test']) {
+      const granted = trustedMediaOrigins.includes(origin);
+      assert.deepEqual(
+        events.onPermissionRequest({ origin, resources }),
+        granted ? { action: 'grant', resources } : { action: 'deny', resources: [] },
+        origin,
+      );
+    }
+  });
+});
+
+describe('a renderer that has gone', () => {
+  for (const crashed of [true, false]) {
+    it(`ends the visit like the watchdog, with one log line (${crashed ? 'crashed' : 'killed'})`, async () => {
+      const { kiosk, fire } = await openPage();
+      fire('onLoadStart', callPageAddress);
+      const attract = kiosk.screens[0];
+      fire('onRenderProcessGone', { crashed });
+      assert.equal(kiosk.screens.length, 1);
+      assert.ok(kiosk.screens[0] instanceof ImageScreen && kiosk.screens[0] !== attract);
+      assert.equal(kiosk.clock.active, 0, 'the watchdog is cancelled');
+      assert.deepEqual(kiosk.log, [
+        `The service page's renderer ${crashed ? 'crashed' : 'was killed'}; the visit ends and a new attract screen shows.`,
+      ]);
+      assert.deepEqual(kiosk.uncaught, []);
+    });
+  }
+
+  it('changes nothing once the page has left by back navigation', async () => {
+    const { kiosk, events } = await openPage();
+    const attract = kiosk.screens[0];
+    kiosk.stack.pop();
+    events.onRenderProcessGone({ crashed: true });
+    assert.deepEqual(kiosk.screens, [attract]);
+    assert.deepEqual(kiosk.log, []);
   });
 });
 

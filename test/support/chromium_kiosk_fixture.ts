@@ -8,7 +8,7 @@ import {
   type ChromiumKiosk,
   type ChromiumKioskOptions,
 } from '../../src/platform/chromium/chromium_kiosk';
-import type { Permission } from '../../src/platform/toolkit/permissions';
+import type { Permission } from '../../src/platform/toolkit/contract/permissions';
 import { WebViewPage } from '../../src/service/web_view_page';
 
 export type KioskPermissionSetting = 'granted' | 'denied' | 'prompt';

@@ -4,16 +4,24 @@
  */
 import { main } from '../../src/app/main';
 import { registerPlatformComponents } from '../../src/app/register_components';
-import type { AppFrame } from '../../src/platform/toolkit/app';
-import { withToolkit } from '../../src/platform/toolkit/binding';
-import type { PlatformComponent } from '../../src/platform/toolkit/components';
-import type { Deployment } from '../../src/platform/toolkit/deployment';
-import { describeError, invokeHandler } from '../../src/platform/toolkit/handlers';
-import { NavigationStack, type Route, type ScreenRoute } from '../../src/platform/toolkit/navigation_stack';
-import type { Permission, PermissionService, PermissionStatus } from '../../src/platform/toolkit/permissions';
-import type { Screen } from '../../src/platform/toolkit/screen';
-import type { OneShotTimer, Timers } from '../../src/platform/toolkit/timers';
-import type { DoubleTapNode, ViewNode, WebViewNode } from '../../src/platform/toolkit/view';
+import type { AppFrame } from '../../src/platform/toolkit/contract/app';
+import { withToolkit } from '../../src/platform/toolkit/runtime/binding';
+import type { PlatformComponent } from '../../src/platform/toolkit/contract/components';
+import type { Deployment } from '../../src/platform/toolkit/contract/deployment';
+import { describeError, invokeHandler } from '../../src/platform/toolkit/runtime/invoke_handler';
+import {
+  NavigationStack,
+  type Route,
+  type ScreenRoute,
+} from '../../src/platform/toolkit/runtime/navigation_stack';
+import type {
+  Permission,
+  PermissionService,
+  PermissionStatus,
+} from '../../src/platform/toolkit/contract/permissions';
+import type { Screen } from '../../src/platform/toolkit/contract/screen';
+import type { OneShotTimer, Timers } from '../../src/platform/toolkit/contract/timers';
+import type { DoubleTapNode, ViewNode, WebViewNode } from '../../src/platform/toolkit/contract/view';
 
 export const testDeployment: Deployment = {
   attractImageUrl: 'https://storage.example.com/kiosk-bucket/kiosko.jpg',
@@ -40,9 +48,6 @@ export class FakeClock implements Timers {
     const timer: PendingTimer = { due: this.now + seconds, seq: this.#seq++, onExpire, active: true };
     this.#pending.push(timer);
     return {
-      get isActive() {
-        return timer.active;
-      },
       cancel: () => {
         timer.active = false;
       },

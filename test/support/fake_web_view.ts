@@ -2,9 +2,13 @@
  * A fake web-view handle and helpers that open a service page on the fake toolkit and deliver the
  * web view's events to it the way a host does.
  */
-import { invokeHandler } from '../../src/platform/toolkit/handlers';
-import type { ScreenRoute } from '../../src/platform/toolkit/navigation_stack';
-import type { ConsoleMessage, WebViewController, WebViewEvents } from '../../src/platform/toolkit/web_view';
+import { invokeHandler } from '../../src/platform/toolkit/runtime/invoke_handler';
+import type { ScreenRoute } from '../../src/platform/toolkit/runtime/navigation_stack';
+import type {
+  ConsoleMessage,
+  WebViewController,
+  WebViewEvents,
+} from '../../src/platform/toolkit/contract/web_view';
 import { serviceAddress } from '../../src/attract/service_address';
 import { WebViewPage, type _WebViewPageState } from '../../src/service/web_view_page';
 import { FakeKiosk, testDeployment, type FakeKioskOptions } from './fake_toolkit';

@@ -11,10 +11,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Serves `routes` by path (query ignored); anything else is a 404. */
+/** Serves `routes` by path (query ignored); anything else is a 404. Port 0: any free port. */
 export async function startTestServer(
   routes: Record<string, Route>,
   host = '127.0.0.1',
+  port = 0,
 ): Promise<TestServer> {
   const requests: string[] = [];
   const server = createServer((request, response) => {
@@ -27,10 +28,16 @@ export async function startTestServer(
     }
     Promise.resolve(route(request, response)).catch(() => response.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port: actual } = server.address() as AddressInfo;
   return {
-    origin: `http://${host === '127.0.0.1' ? '127.0.0.1' : host}:${port}`,
+    origin: `http://${host}:${actual}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,4 +1,4 @@
-import type { UncaughtErrorReport } from '../toolkit/handlers';
+import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import {
   ListeningSession,
   type Command,

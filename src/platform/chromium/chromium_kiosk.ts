@@ -3,17 +3,20 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { parseDeployment } from '../../app/deployment';
 import { main } from '../../app/main';
 import { registerPlatformComponents } from '../../app/register_components';
-import type { AppFrame } from '../toolkit/app';
-import { withToolkit } from '../toolkit/binding';
-import type { DebugLog } from '../toolkit/debug_log';
-import type { Deployment } from '../toolkit/deployment';
-import { describeError, type UncaughtErrorReport } from '../toolkit/handlers';
-import { NavigationStack } from '../toolkit/navigation_stack';
-import type { PermissionService } from '../toolkit/permissions';
-import type { Timers } from '../toolkit/timers';
-import { eventLoopTimers } from '../toolkit/timers_on_event_loop';
+import type { AppFrame } from '../toolkit/contract/app';
+import { withToolkit } from '../toolkit/runtime/binding';
+import type { DebugLog } from '../toolkit/contract/debug_log';
+import type { Deployment } from '../toolkit/contract/deployment';
+import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
+import { describeError } from '../toolkit/runtime/invoke_handler';
+import { NavigationStack } from '../toolkit/runtime/navigation_stack';
+import type { PermissionService } from '../toolkit/contract/permissions';
+import type { Timers } from '../toolkit/contract/timers';
+import { eventLoopTimers } from '../toolkit/runtime/event_loop_timers';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { findChromium } from './chromium_executable';
+import { closePage } from './close_page';
+import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
 import { ChromiumPermissionService } from './permission_service';
 import { KIOSK_PREFERENCES, writeProfilePreferences } from './profile_preferences';
@@ -156,7 +159,6 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
           report,
           log,
           browserSession,
-          deployment,
         });
         stack = new NavigationStack({ timers, log: debugLog, permissions, deployment }, pages);
         pages.attach(stack);
@@ -175,7 +177,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     );
   }
   // The window opens with a blank tab; the attract screen has its own page now.
-  await Promise.all(blankPages.map((page) => page.close().catch(() => {})));
+  await Promise.all(blankPages.map((page) => closePage(page, log, 'the blank start tab')));
 
   return {
     deployment,
@@ -191,7 +193,10 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
       startedStack.dispose();
       await startedPages.close();
       await browserSession?.close();
-      await context.close().catch(() => {});
+      await context.close().catch((error: unknown) => {
+        // Chromium that has gone already needs no closing; anything else is worth a line.
+        if (context.browser()?.isConnected()) log(`Chromium did not close cleanly: ${errorLine(error)}`);
+      });
       await shell.close();
       await ended;
     },

@@ -1,4 +1,4 @@
-import type { MediaAnswer, MediaRequest } from '../toolkit/web_view';
+import type { MediaAnswer, MediaRequest } from '../toolkit/contract/web_view';
 import type { EventPayload, TargetSession } from './target_session';
 
 /**
@@ -45,11 +45,11 @@ function withPolicy(headers: readonly HeaderEntry[], policy: MediaPolicy): Heade
 }
 
 export interface DocumentMediaPolicyOptions {
-  /** The web view's answer for an origin; undefined when there is none to give. */
-  readonly answer: (request: MediaRequest) => MediaAnswer | undefined;
+  /** The web view's answer for an origin. */
+  readonly answer: (request: MediaRequest) => MediaAnswer;
   /**
    * Origins that a document's frames may come from and use the camera and microphone, if the web
-   * view trusts them: the page's own address's and the deployment's.
+   * view's answer grants them: the trusted origins the web view was created with.
    */
   readonly frameOrigins: readonly string[];
   /** The kiosk's own origin, whose permissions are the kiosk page's and never set here. */
@@ -121,10 +121,10 @@ export class DocumentMediaPolicy {
     }
   }
 
-  /** The web view's media for `origin`; none if it has no answer. */
+  /** The web view's media for `origin`. */
   #granted(origin: string): readonly ChromiumMedia[] {
     const answer = this.options.answer({ origin, resources: CHROMIUM_MEDIA });
-    return CHROMIUM_MEDIA.filter((media) => answer?.action === 'grant' && answer.resources.includes(media));
+    return CHROMIUM_MEDIA.filter((media) => answer.action === 'grant' && answer.resources.includes(media));
   }
 
   #policyFor(origin: string): MediaPolicy {

@@ -43,6 +43,8 @@ export async function fillScreen(context: BrowserContext, page: Page): Promise<v
       height: screen.height + Math.max(0, screen.height - got.height),
     });
   } finally {
-    await session.detach().catch(() => {});
+    await session.detach().catch(() => {
+      // A page that went meanwhile takes its session with it: nothing is left to detach.
+    });
   }
 }

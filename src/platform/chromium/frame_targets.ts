@@ -1,4 +1,4 @@
-import type { UncaughtErrorReport } from '../toolkit/handlers';
+import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { ChildTargetSession } from './child_target_session';
 import type { EventPayload, TargetSession } from './target_session';
 
@@ -64,7 +64,12 @@ export class FrameTargets {
       // A frame that went away while it was being set up leaves nothing to report.
       if (!child.ended) throw error;
     } finally {
-      if (event.waitingForDebugger) await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      if (event.waitingForDebugger) {
+        await child.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
+          // A frame that went while it was paused needs no resuming; a live one left paused is a fault.
+          if (!child.ended) throw error;
+        });
+      }
       if (this.#closed) child.close();
     }
   }

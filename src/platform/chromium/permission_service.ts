@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Permission, PermissionService, PermissionStatus } from '../toolkit/permissions';
+import type { Permission, PermissionService, PermissionStatus } from '../toolkit/contract/permissions';
 import { SHELL_GLOBAL, type ShellMediaResult, type ShellPermissionState } from './shell_protocol';
 
 /** Errors of a media request that mean the device is missing or unusable, not a refusal. */

@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { startDemoService, type DemoService } from '../../../demo/demo_service';
 import { DeploymentError, parseDeployment } from '../../app/deployment';
-import { describeError } from '../toolkit/handlers';
+import { describeError } from '../toolkit/runtime/invoke_handler';
 import { ChromiumNotFoundError } from './chromium_executable';
 import { startChromiumKiosk, type ChromiumKiosk } from './chromium_kiosk';
 import { DEPLOYMENT_FILE, readDeploymentFile } from './deployment_file';

@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { closePage } from './close_page';
+import { errorLine, netErrorCode } from './error_text';
 import type { TargetSession } from './target_session';
 
 export interface SamePageWindowsOptions {
@@ -8,6 +10,7 @@ export interface SamePageWindowsOptions {
   readonly browser: TargetSession;
   /** True for the target of the page and of each of its frames. */
   readonly isOwnTarget: (targetId: string) => boolean;
+  readonly log: (line: string) => void;
 }
 
 /** An opened window's address that there is something to load from. */
@@ -28,8 +31,10 @@ export class SamePageWindows {
   #stopWatchingTabs: (() => void) | undefined;
 
   readonly #onNewPage = async (popup: Page): Promise<void> => {
+    // A tab that went before its opener could be read is nothing to close.
     const opener = await popup.opener().catch(() => null);
-    if (opener === this.options.page) await popup.close().catch(() => {});
+    if (opener === this.options.page)
+      await closePage(popup, this.options.log, 'a window the service page opened');
   };
 
   constructor(private readonly options: SamePageWindowsOptions) {}
@@ -39,7 +44,9 @@ export class SamePageWindows {
     this.#stopWatchingTabs = browser.on('Target.targetCreated', async ({ targetInfo }) => {
       if (this.#stopped || targetInfo.type !== 'page') return;
       if (targetInfo.openerId === undefined || !isOwnTarget(targetInfo.openerId)) return;
-      await browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      await browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
+        // The tab went before it could be closed; one that stays is closed by the listener below.
+      });
     });
     await browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
     context.on('page', this.#onNewPage);
@@ -51,7 +58,12 @@ export class SamePageWindows {
       // Chromium reports the windows its popup blocker stops too: those come without a gesture.
       if (this.#stopped || !userGesture || !loadable(url)) return;
       // Like the first load, a load that never finishes must not hold anything up.
-      this.options.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+      this.options.page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
+        // Aborted: the page moved on before this address arrived, which is no fault.
+        if (!this.#stopped && netErrorCode(error) !== 'net::ERR_ABORTED') {
+          this.options.log(`A window of the service page could not be loaded: ${errorLine(error)}`);
+        }
+      });
     });
     await session.send('Page.enable');
   }

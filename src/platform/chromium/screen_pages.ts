@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppFrame } from '../toolkit/app';
-import type { Deployment } from '../toolkit/deployment';
-import type { AlertDialog } from '../toolkit/dialog';
-import type { UncaughtErrorReport } from '../toolkit/handlers';
-import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../toolkit/navigation_stack';
+import type { AppFrame } from '../toolkit/contract/app';
+import type { AlertDialog } from '../toolkit/contract/dialog';
+import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
+import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../toolkit/runtime/navigation_stack';
 import type { ScreenPage } from './screen_page';
+import { closePage } from './close_page';
 import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
 import type { TargetSession } from './target_session';
@@ -16,8 +16,6 @@ export interface ScreenPagesOptions {
   readonly frame: AppFrame;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
-  /** Its origins are those a service page's frames may use the camera from, if the web view trusts them. */
-  readonly deployment: Deployment;
   /**
    * The kiosk's session with the browser, shared by the service pages; undefined when the web view
    * failed to register, and web-view screens then show why instead.
@@ -43,7 +41,8 @@ export class ScreenPages implements StackObserver {
    */
   readonly #onPage = (page: Page): void => {
     this.#enqueue(async () => {
-      if (![...this.#pages.values()].some((owned) => owned.page === page)) await page.close().catch(() => {});
+      if (![...this.#pages.values()].some((owned) => owned.page === page))
+        await closePage(page, this.options.log, 'a stray tab');
     });
   };
 
@@ -126,21 +125,45 @@ export class ScreenPages implements StackObserver {
   }
 
   async #open(route: ScreenRoute): Promise<ScreenPage> {
-    const { context, shellPageUrl, frame, report, log, deployment, browserSession } = this.options;
+    const { context, shellPageUrl, frame, report, log, browserSession } = this.options;
     const webView = findWebView(route.mounted.build());
     if (webView && browserSession) {
       return WebViewTab.open({
         context,
         node: webView,
+        lifetime: route.mounted,
         report,
         log,
-        deploymentOrigins: [deployment.serviceOrigin, ...deployment.trustedMediaOrigins],
         kioskOrigin: new URL(shellPageUrl).origin,
         browser: browserSession,
         onBack: () => this.#back(route),
       });
     }
-    return ShellScreenPage.open(context, shellPageUrl, frame, report, log);
+    return ShellScreenPage.open({
+      context,
+      pageUrl: shellPageUrl,
+      frame,
+      report,
+      onLost: (reason) => this.#lost(route, reason),
+    });
+  }
+
+  /**
+   * The kiosk's own page of a screen can no longer show it: a new page takes its place, showing the
+   * screen as it is now, in front if the screen is on top.
+   */
+  #lost(route: ScreenRoute, reason: string): void {
+    if (this.#closed || !this.options.context.browser()?.isConnected()) return;
+    this.options.log(`The kiosk page stopped showing its screen (${reason}); opening it again.`);
+    this.#enqueue(async () => {
+      const old = this.#pages.get(route.id);
+      if (!old || !this.#stack?.routes.includes(route)) return;
+      const fresh = await this.#open(route);
+      this.#pages.set(route.id, fresh);
+      await fresh.render(route.mounted.build(), this.#dialogsAbove(route));
+      if (this.#stack.topScreen === route) await fresh.page.bringToFront();
+      await old.close();
+    });
   }
 
   /** The platform's back navigation from `route`'s screen: pops the top route while that screen is in front. */

@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppFrame } from '../toolkit/app';
-import type { AlertDialog } from '../toolkit/dialog';
-import { invokeHandler, type UncaughtErrorReport } from '../toolkit/handlers';
-import type { ViewNode } from '../toolkit/view';
+import type { AppFrame } from '../toolkit/contract/app';
+import type { AlertDialog } from '../toolkit/contract/dialog';
+import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
+import { invokeHandler } from '../toolkit/runtime/invoke_handler';
+import type { ViewNode } from '../toolkit/contract/view';
 import type { ScreenPage } from './screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
@@ -16,71 +17,79 @@ function isShellEvent(value: unknown): value is ShellEvent {
   );
 }
 
+export interface ShellScreenPageOptions {
+  readonly context: BrowserContext;
+  readonly pageUrl: string;
+  readonly frame: AppFrame;
+  readonly report: UncaughtErrorReport;
+  /**
+   * The page can no longer show its screen: its renderer crashed, it was closed from outside, or it
+   * left the kiosk's own page. Called once, with the reason for the log; the owner replaces it.
+   */
+  readonly onLost: (reason: string) => void;
+}
+
 /** A screen drawn by the kiosk's own page: the attract screen and the dialogs over it. */
 export class ShellScreenPage implements ScreenPage {
   #handlers = new HandlerTable();
-  #last: ShellRender | undefined;
   #closed = false;
+  #lost = false;
 
   private constructor(
     readonly page: Page,
-    private readonly frame: AppFrame,
-    private readonly report: UncaughtErrorReport,
-    private readonly log: (line: string) => void,
+    private readonly options: ShellScreenPageOptions,
   ) {}
 
-  static async open(
-    context: BrowserContext,
-    pageUrl: string,
-    frame: AppFrame,
-    report: UncaughtErrorReport,
-    log: (line: string) => void,
-  ): Promise<ShellScreenPage> {
-    const page = await context.newPage();
-    const screen = new ShellScreenPage(page, frame, report, log);
-    await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
-    page.on('crash', () => void screen.#recover());
-    await page.goto(pageUrl);
+  static async open(options: ShellScreenPageOptions): Promise<ShellScreenPage> {
+    const page = await options.context.newPage();
+    const screen = new ShellScreenPage(page, options);
+    try {
+      await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
+      page.on('crash', () => screen.#lose('its renderer crashed'));
+      page.on('close', () => screen.#lose('it was closed'));
+      const { origin } = new URL(options.pageUrl);
+      page.on('framenavigated', (navigated) => {
+        if (navigated === page.mainFrame() && new URL(navigated.url()).origin !== origin) {
+          screen.#lose('it left the kiosk page');
+        }
+      });
+      await page.goto(options.pageUrl);
+    } catch (error) {
+      await screen.close();
+      throw error;
+    }
     return screen;
   }
 
   async render(view: ViewNode, dialogs: readonly AlertDialog[]): Promise<void> {
+    if (this.#closed || this.#lost) return;
     const handlers = new HandlerTable();
     const message: ShellRender = {
-      frame: toShellFrame(this.frame),
+      frame: toShellFrame(this.options.frame),
       view: toShellNode(view, handlers),
       dialogs: dialogs.map((dialog) => toShellDialog(dialog, handlers)),
     };
     this.#handlers = handlers;
-    this.#last = message;
-    await this.#draw(message);
+    await this.page.evaluate(`window.${SHELL_GLOBAL}.render(${JSON.stringify(message)})`);
   }
 
   async close(): Promise<void> {
     this.#closed = true;
-    await this.page.close().catch(() => {});
-  }
-
-  async #draw(message: ShellRender): Promise<void> {
-    if (this.#closed) return;
-    await this.page.evaluate(`window.${SHELL_GLOBAL}.render(${JSON.stringify(message)})`);
+    await this.page.close().catch((error: unknown) => {
+      // A page that is closed already (Chromium went, or it was closed from outside) is fine.
+      if (!this.page.isClosed()) this.options.report(error);
+    });
   }
 
   #onEvent(event: unknown): void {
-    if (!isShellEvent(event)) return;
+    if (this.#lost || !isShellEvent(event)) return;
     const handler = this.#handlers.get(event.handler);
-    if (handler) invokeHandler(handler, [], this.report);
+    if (handler) invokeHandler(handler, [], this.options.report);
   }
 
-  /** A crashed renderer would leave a dead screen: load the page again and redraw it. */
-  async #recover(): Promise<void> {
-    if (this.#closed) return;
-    this.log('The kiosk page crashed; loading it again.');
-    try {
-      await this.page.reload();
-      if (this.#last) await this.#draw(this.#last);
-    } catch (error) {
-      this.report(error);
-    }
+  #lose(reason: string): void {
+    if (this.#closed || this.#lost) return;
+    this.#lost = true;
+    this.options.onLost(reason);
   }
 }

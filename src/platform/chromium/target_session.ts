@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
-import { invokeHandler, type UncaughtErrorReport } from '../toolkit/handlers';
+import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
+import { invokeHandler } from '../toolkit/runtime/invoke_handler';
 
 /*
  * The DevTools protocol's types, as playwright-core declares them for its sessions. The package does
@@ -101,7 +102,9 @@ export class PlaywrightSession extends ListeningSession {
     const wasEnded = this.ended;
     this.end();
     this.session.off('event', this.#onEvent);
-    // A page's session is gone already when the page was closed first.
-    if (!wasEnded) await this.session.detach().catch(() => {});
+    if (wasEnded) return;
+    await this.session.detach().catch(() => {
+      // Detaching fails only when the target went meanwhile, which ends the session all the same.
+    });
   }
 }

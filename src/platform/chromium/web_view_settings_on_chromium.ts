@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../toolkit/web_view';
+import type { WebViewSettings } from '../toolkit/contract/web_view';
 import type { CommandParams, TargetSession } from './target_session';
 
 type FontFamilies = NonNullable<CommandParams<'Page.setFontFamilies'>>['fontFamilies'];
@@ -292,9 +292,11 @@ export const WEB_VIEW_SETTINGS_ON_CHROMIUM: WebViewSettingsOnChromium = {
   useShouldInterceptRequest: notReported(
     `${ONLY_WEB_VIEW_EVENTS} (the host reads document responses only to set their camera and microphone policy)`,
   ),
-  useOnRenderProcessGone: notReported(
-    "a crashed page shows Chromium's own crash page, and the watchdog carries on",
-  ),
+  useOnRenderProcessGone: {
+    where: 'host',
+    how: 'reported: a page that crashes, or that closes while its screen is on the stack, ends the visit',
+    holds: (value) => value,
+  },
 };
 
 const KEYS = Object.keys(WEB_VIEW_SETTINGS_ON_CHROMIUM) as (keyof WebViewSettings)[];

@@ -4,16 +4,14 @@ import type {
   Page,
   Request,
 } from 'playwright-core';
-import type { AlertDialog } from '../toolkit/dialog';
-import { invokeHandler, type UncaughtErrorReport } from '../toolkit/handlers';
-import type { ViewNode, WebViewNode } from '../toolkit/view';
-import type {
-  ConsoleMessage,
-  MediaAnswer,
-  MediaRequest,
-  WebViewController,
-  WebViewEvents,
-} from '../toolkit/web_view';
+import type { AlertDialog } from '../toolkit/contract/dialog';
+import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
+import type { ViewNode, WebViewNode } from '../toolkit/contract/view';
+import type { ConsoleMessage, WebViewController } from '../toolkit/contract/web_view';
+import { invokeHandler } from '../toolkit/runtime/invoke_handler';
+import { closePage } from './close_page';
+import { errorLine, netErrorCode } from './error_text';
+import { WebViewEventSink, type ScreenLifetime } from '../toolkit/runtime/web_view_event_sink';
 import { listenForBackKey } from './back_key';
 import { DocumentMediaPolicy } from './document_media_policy';
 import { FrameTargets } from './frame_targets';
@@ -40,10 +38,10 @@ function consoleLevel(message: PlaywrightConsoleMessage): ConsoleMessage['level'
 export interface WebViewTabOptions {
   readonly context: BrowserContext;
   readonly node: WebViewNode;
+  /** The web view's screen on the stack: once it is released, no event reaches it. */
+  readonly lifetime: ScreenLifetime;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
-  /** The deployment's service origin and further trusted origins, which frames may come from. */
-  readonly deploymentOrigins: readonly string[];
   /** The kiosk's own origin (its page for the attract screen and dialogs). */
   readonly kioskOrigin: string;
   /**
@@ -58,7 +56,8 @@ export interface WebViewTabOptions {
 /**
  * The embedded web view on the desktop: a top-level Chromium page on the screen's address, whose
  * events are translated to the web view's events. It owns the page, its DevTools sessions (the
- * page's and its frames') and its listeners, and releases them all on close.
+ * page's and its frames') and its listeners, and releases them all on close. A page that crashes,
+ * or that closes while its screen is still on the stack, is reported as a renderer that has gone.
  */
 export class WebViewTab implements ScreenPage {
   #closed = false;
@@ -66,10 +65,13 @@ export class WebViewTab implements ScreenPage {
   #frames: FrameTargets | undefined;
   #windows: SamePageWindows | undefined;
 
-  private constructor(readonly page: Page) {}
+  private constructor(
+    readonly page: Page,
+    private readonly log: (line: string) => void,
+  ) {}
 
   static async open(options: WebViewTabOptions): Promise<WebViewTab> {
-    const tab = new WebViewTab(await options.context.newPage());
+    const tab = new WebViewTab(await options.context.newPage(), options.log);
     try {
       await tab.#start(options);
     } catch (error) {
@@ -86,7 +88,7 @@ export class WebViewTab implements ScreenPage {
   async close(): Promise<void> {
     this.#closed = true;
     this.#windows?.stop();
-    await this.page.close().catch(() => {});
+    await closePage(this.page, this.log, 'a service page');
     this.#frames?.close();
     await this.#pageSession?.close();
   }
@@ -94,14 +96,12 @@ export class WebViewTab implements ScreenPage {
   async #start(options: WebViewTabOptions): Promise<void> {
     const { context, node, report, log, onBack } = options;
     const { page } = this;
-    const { events, settings } = node;
+    const { settings } = node;
     // What fails once the tab is closing comes from a page that is going, and is no news.
     const reportWhileOpen: UncaughtErrorReport = (error) => {
       if (!this.#closed) report(error);
     };
-    const emit = <A extends unknown[]>(handler: (...args: A) => unknown, ...args: A): void => {
-      if (!this.#closed) invokeHandler(handler, args, report);
-    };
+    const sink = new WebViewEventSink(node.events, options.lifetime, report);
     for (const line of settingsNotHonoured(settings)) log(line);
     const targetSettings = devToolsSettings(settings);
 
@@ -111,17 +111,19 @@ export class WebViewTab implements ScreenPage {
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
 
     const media = new DocumentMediaPolicy({
-      frameOrigins: [new URL(node.initialRequest.url).origin, ...options.deploymentOrigins],
+      frameOrigins: node.trustedMediaOrigins,
       kioskOrigin: options.kioskOrigin,
       browser: browserSession,
       browserContextId: targetInfo.browserContextId,
-      answer: (request) => this.#answer(events, request, report),
+      answer: (request) => sink.mediaRequested(request),
     });
     const frames = new FrameTargets(async (session, target) => {
       await applyWebViewSettings(session, targetSettings);
       await media.watch(session, target);
       await windows.watch(session);
-      await listenForBackKey(session, () => emit(onBack));
+      await listenForBackKey(session, () => {
+        if (!sink.closed) invokeHandler(onBack, [], report);
+      });
     }, reportWhileOpen);
     this.#frames = frames;
     const windows = new SamePageWindows({
@@ -129,6 +131,7 @@ export class WebViewTab implements ScreenPage {
       context,
       browser: browserSession,
       isOwnTarget: (targetId) => frames.has(targetId),
+      log,
     });
     this.#windows = windows;
     await windows.start();
@@ -137,34 +140,28 @@ export class WebViewTab implements ScreenPage {
     const controller: WebViewController = {
       evaluateJavascript: (source) => page.evaluate(source),
     };
-    emit(events.onWebViewCreated, controller);
+    sink.created(controller);
 
     page.on('request', (request: Request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-        emit(events.onLoadStart, request.url());
-      }
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+        sink.loadStarted(request.url());
     });
-    page.on('load', () => emit(events.onLoadStop, page.url()));
+    page.on('load', () => sink.loadStopped(page.url()));
     page.on('console', (message) =>
-      emit(events.onConsoleMessage, { message: message.text(), level: consoleLevel(message) }),
+      sink.consoleMessage({ message: message.text(), level: consoleLevel(message) }),
     );
+    page.on('crash', () => sink.renderProcessGone({ crashed: true }));
+    // Closed from outside (a key, a script of the browser's): the screen's page is gone.
+    page.on('close', () => {
+      if (!this.#closed && context.browser()?.isConnected()) sink.renderProcessGone({ crashed: false });
+    });
 
-    // A load that never finishes must not hold the kiosk: the page's own events tell the rest.
-    page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch(() => {});
-  }
-
-  /** The web view's answer to a media request; none once the tab is closing or if the handler fails. */
-  #answer(
-    events: WebViewEvents,
-    request: MediaRequest,
-    report: UncaughtErrorReport,
-  ): MediaAnswer | undefined {
-    if (this.#closed) return undefined;
-    try {
-      return events.onPermissionRequest(request);
-    } catch (error) {
-      report(error);
-      return undefined;
-    }
+    // A load that never finishes must not hold the kiosk: the page's own events tell the rest, and
+    // a load that fails shows the web view's error page, which reports its own load.
+    page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch((error: unknown) => {
+      // Aborted: the page went on to another address before this one arrived, which is no fault.
+      if (this.#closed || sink.closed || netErrorCode(error) === 'net::ERR_ABORTED') return;
+      log(`The service page could not be loaded: ${errorLine(error)}`);
+    });
   }
 }

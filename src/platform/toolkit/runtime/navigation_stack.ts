@@ -1,6 +1,7 @@
-import type { AlertDialog } from './dialog';
-import type { Navigator } from './navigator';
-import { mountScreen, type MountedScreen, type Screen, type ScreenContext } from './screen';
+import type { AlertDialog } from '../contract/dialog';
+import type { Navigator } from '../contract/navigator';
+import type { Screen, ScreenContext } from '../contract/screen';
+import { mountScreen, type MountedScreen } from './mount_screen';
 
 export interface ScreenRoute {
   readonly kind: 'screen';

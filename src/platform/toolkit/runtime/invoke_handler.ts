@@ -1,5 +1,4 @@
-/** Reports an error that no handler caught. Hosts log it and keep running. */
-export type UncaughtErrorReport = (error: unknown) => void;
+import type { UncaughtErrorReport } from '../contract/uncaught_error';
 
 /**
  * Runs an event handler the way the toolkit does: synchronously, with a thrown error or a rejected

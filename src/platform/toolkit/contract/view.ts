@@ -61,6 +61,13 @@ export interface DoubleTapNode {
 export interface WebViewNode {
   readonly type: 'webView';
   readonly initialRequest: { readonly url: string };
+  /**
+   * The origins whose media requests `events.onPermissionRequest` grants, serialised as the URL
+   * standard does. A host whose web view asks before each request answers through the handler
+   * alone; a host that must set a document's media policy before the document runs (a desktop
+   * browser) reads the origins a document's frames may be trusted from here.
+   */
+  readonly trustedMediaOrigins: readonly string[];
   readonly settings: WebViewSettings;
   readonly events: WebViewEvents;
 }

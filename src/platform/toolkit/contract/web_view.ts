@@ -22,10 +22,21 @@ export interface MediaAnswer {
   readonly resources: readonly string[];
 }
 
+/** The answer that lets nothing through. */
+export const DENY_ALL: MediaAnswer = Object.freeze({ action: 'deny', resources: Object.freeze([]) });
+
+/** The web view's report that its page's renderer process has gone. */
+export interface RenderProcessGone {
+  /** True when it crashed; false when it was killed (by the system, or closed from outside). */
+  readonly crashed: boolean;
+}
+
 /**
  * The events a web view reports, in this order: created once, then per page a load start and a
- * load finish; console messages and media requests at any time. A host reports nothing more once
- * the web view's screen has left the stack.
+ * load finish; console messages and media requests at any time; and at most once, that the page's
+ * renderer has gone, after which the web view shows nothing live. A host reports nothing more once
+ * the web view's screen has left the stack: it feeds its platform's callbacks through
+ * `WebViewEventSink`, which holds that rule for it.
  */
 export interface WebViewEvents {
   onWebViewCreated(controller: WebViewController): void;
@@ -34,6 +45,7 @@ export interface WebViewEvents {
   onLoadStop(url: string | undefined): void;
   onConsoleMessage(message: ConsoleMessage): void;
   onPermissionRequest(request: MediaRequest): MediaAnswer;
+  onRenderProcessGone(detail: RenderProcessGone): void;
 }
 
 export type CacheMode = 'default' | 'noCache' | 'cacheElseNetwork' | 'cacheOnly';

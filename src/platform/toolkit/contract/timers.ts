@@ -1,8 +1,6 @@
-/** A timer that runs out once. */
+/** A timer that runs out once. Cancelling it after it has run out, or twice, does nothing. */
 export interface OneShotTimer {
   cancel(): void;
-  /** True until it has run out or been cancelled. */
-  readonly isActive: boolean;
 }
 
 /** One-shot timers on the event loop; callbacks run between handlers, never during one. */

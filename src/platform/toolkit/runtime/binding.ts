@@ -1,4 +1,4 @@
-import type { App } from './app';
+import type { App } from '../contract/app';
 
 /** What a host gives the toolkit: the means to run an application. */
 export interface ToolkitBinding {

@@ -19,8 +19,10 @@ export abstract class Screen {
   abstract createState(): ScreenState;
 }
 
-const attach = Symbol('attach');
-const detach = Symbol('detach');
+/** @internal The host side of a state holder's lifecycle, used by `mountScreen` only. */
+export const attach = Symbol('attach');
+/** @internal */
+export const detach = Symbol('detach');
 
 /**
  * Keeps a screen's mutable fields and describes its content. The host initialises it when its
@@ -61,7 +63,7 @@ export abstract class ScreenState<S extends Screen = Screen> {
     this.#onChange?.();
   }
 
-  /** @internal Host side of the lifecycle; see `mountScreen`. */
+  /** @internal */
   [attach](screen: S, context: ScreenContext, onChange: () => void): void {
     this.#screen = screen;
     this.#context = context;
@@ -72,31 +74,4 @@ export abstract class ScreenState<S extends Screen = Screen> {
   [detach](): void {
     this.#onChange = undefined;
   }
-}
-
-/** A screen on the stack, as a host sees it. */
-export interface MountedScreen {
-  readonly screen: Screen;
-  readonly state: ScreenState;
-  build(): ViewNode;
-  dispose(): void;
-}
-
-/** Creates the state holder of `screen`, attaches it and runs its initialisation. */
-export function mountScreen(screen: Screen, context: ScreenContext, onChange: () => void): MountedScreen {
-  const state = screen.createState();
-  state[attach](screen, context, onChange);
-  state.initState();
-  let disposed = false;
-  return {
-    screen,
-    state,
-    build: () => state.build(),
-    dispose: () => {
-      if (disposed) return;
-      disposed = true;
-      state[detach]();
-      state.dispose();
-    },
-  };
 }
