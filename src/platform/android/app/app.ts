@@ -1,0 +1,3 @@
+import { startKiosk } from './start_kiosk';
+
+startKiosk();

@@ -1,0 +1,97 @@
+import type { Frame } from '@nativescript/core';
+import type { DialogRoute, Route, ScreenRoute, StackObserver } from '../../toolkit/runtime/navigation_stack';
+import type { AlertDialogs } from './alert_dialogs';
+import { ScreenPage, type PageServices } from './screen_page';
+
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((id, index) => b[index] === id);
+}
+
+function startsWith(ids: readonly number[], prefix: readonly number[]): boolean {
+  return prefix.length <= ids.length && prefix.every((id, index) => ids[index] === id);
+}
+
+/**
+ * The navigation stack on a NativeScript `Frame`: a push navigates forward, a pop goes back, and
+ * a push that removes every other screen navigates with the history cleared, each with the
+ * platform's standard transition. It owns one `ScreenPage` per screen on the stack and releases
+ * it as soon as the screen leaves, before the frame's transition runs.
+ */
+export class FrameNavigation implements StackObserver {
+  #frame: Frame | undefined;
+  #routes: readonly Route[] = [];
+  /** Screen route ids in the frame's order, bottom first. */
+  #shown: number[] = [];
+  readonly #pages = new Map<number, ScreenPage>();
+
+  constructor(
+    private readonly services: PageServices,
+    private readonly dialogs: AlertDialogs,
+  ) {}
+
+  /** The activity's root frame, new or re-created; the stack's screens are drawn in it from scratch. */
+  attach(frame: Frame): void {
+    this.#frame = frame;
+    this.#shown = [];
+    for (const page of this.#pages.values()) page.release();
+    this.#pages.clear();
+    this.#reconcile();
+  }
+
+  routesChanged(routes: readonly Route[]): void {
+    this.#routes = routes;
+    this.#reconcile();
+  }
+
+  screenChanged(route: ScreenRoute): void {
+    this.#pages.get(route.id)?.render();
+  }
+
+  #reconcile(): void {
+    const screens = this.#routes.filter((route): route is ScreenRoute => route.kind === 'screen');
+    const ids = screens.map((route) => route.id);
+    // What has left the stack ends now: its web view and its fetches go before any transition.
+    for (const [id, page] of [...this.#pages]) {
+      if (ids.includes(id)) continue;
+      page.release();
+      this.#pages.delete(id);
+    }
+    const frame = this.#frame;
+    if (frame) this.#navigate(frame, screens, ids);
+    this.dialogs.update(this.#routes.filter((route): route is DialogRoute => route.kind === 'dialog'));
+  }
+
+  #navigate(frame: Frame, screens: readonly ScreenRoute[], ids: readonly number[]): void {
+    const shown = this.#shown;
+    this.#shown = [...ids];
+    const top = screens.at(-1);
+    if (!top || sameIds(ids, shown)) return;
+    if (ids.length === shown.length + 1 && startsWith(ids, shown)) {
+      const page = this.#pageFor(top);
+      frame.navigate({ create: () => page.page, animated: true });
+      return;
+    }
+    if (ids.length > 0 && startsWith(shown, ids)) {
+      const target = this.#pages.get(top.id);
+      const entry = frame.backStack.find((candidate) => candidate.resolvedPage === target?.page);
+      if (entry) {
+        frame.goBack(entry);
+        return;
+      }
+    }
+    // Anything else (the push that removes every other screen, or a page the frame no longer
+    // holds): the top screen alone, with the history cleared.
+    const page = this.#pageFor(top);
+    frame.navigate({ create: () => page.page, clearHistory: true, animated: true });
+    this.#shown = [top.id];
+  }
+
+  #pageFor(route: ScreenRoute): ScreenPage {
+    const existing = this.#pages.get(route.id);
+    if (existing && existing.page.frame === undefined) return existing;
+    existing?.release();
+    const page = new ScreenPage(route, this.services);
+    this.#pages.set(route.id, page);
+    return page;
+  }
+}

@@ -1,0 +1,49 @@
+import type { DebugLog } from '../../toolkit/contract/debug_log';
+import { javaStrings } from './java_arrays';
+import { DEVICE_ADMIN_CLASS } from './kiosk_device_admin';
+
+/** NativeScript's launcher activity, the app's only one. */
+const ACTIVITY_CLASS = 'com.tns.NativeScriptActivity';
+
+let toldNotPermitted = false;
+
+/**
+ * Lock-task mode, when the tablet allows it without a prompt. As the device owner the app allows
+ * itself, and makes itself the home app, so that it is what the tablet shows after a start and
+ * after the Home button. Without that, nothing changes here (the log says so once): the README's
+ * screen pinning or launcher set-up applies.
+ */
+export function enterLockTask(activity: android.app.Activity, log: DebugLog): void {
+  const context = activity.getApplicationContext();
+  const packageName = context.getPackageName();
+  const policy = context.getSystemService(
+    android.content.Context.DEVICE_POLICY_SERVICE,
+  ) as android.app.admin.DevicePolicyManager | null;
+  if (!policy) return;
+  if (policy.isDeviceOwnerApp(packageName)) {
+    const admin = new android.content.ComponentName(packageName, DEVICE_ADMIN_CLASS);
+    policy.setLockTaskPackages(admin, javaStrings([packageName]));
+    const home = new android.content.IntentFilter(android.content.Intent.ACTION_MAIN);
+    home.addCategory(android.content.Intent.CATEGORY_HOME);
+    home.addCategory(android.content.Intent.CATEGORY_DEFAULT);
+    policy.addPersistentPreferredActivity(
+      admin,
+      home,
+      new android.content.ComponentName(packageName, ACTIVITY_CLASS),
+    );
+  }
+  if (!policy.isLockTaskPermitted(packageName)) {
+    if (!toldNotPermitted) {
+      toldNotPermitted = true;
+      log.print(
+        'Lock-task mode is not allowed for the kiosk on this tablet; see the README for screen pinning.',
+      );
+    }
+    return;
+  }
+  const manager = context.getSystemService(
+    android.content.Context.ACTIVITY_SERVICE,
+  ) as android.app.ActivityManager | null;
+  const locked = manager?.getLockTaskModeState() !== android.app.ActivityManager.LOCK_TASK_MODE_NONE;
+  if (manager && !locked) activity.startLockTask();
+}

@@ -1,0 +1,121 @@
+import {
+  AndroidApplication,
+  Application,
+  Frame,
+  type AndroidActivityBackPressedEventData,
+  type AndroidActivityEventData,
+} from '@nativescript/core';
+import { main } from '../../../app/main';
+import { registerPlatformComponents } from '../../../app/register_components';
+import type { App, AppFrame } from '../../toolkit/contract/app';
+import type { PermissionService } from '../../toolkit/contract/permissions';
+import { withToolkit } from '../../toolkit/runtime/binding';
+import { eventLoopTimers } from '../../toolkit/runtime/event_loop_timers';
+import { NavigationStack } from '../../toolkit/runtime/navigation_stack';
+import { AlertDialogs } from './alert_dialogs';
+import { bakedDeployment } from './baked_deployment';
+import { FrameNavigation } from './frame_navigation';
+import { setUpKioskWindow } from './kiosk_window';
+import { enterLockTask } from './lock_task';
+import { logcatLog } from './logcat_log';
+import { RuntimePermissions } from './runtime_permissions';
+import { reportRuntimeErrors, uncaughtErrorReport } from './uncaught_errors';
+
+const unavailablePermissions: PermissionService = {
+  status: () => Promise.reject(new Error('The permission service is not available on this tablet.')),
+  request: () => Promise.reject(new Error('The permission service is not available on this tablet.')),
+};
+
+/** What the running program is: its root, its frame's description and its navigation stack. */
+interface Running {
+  readonly app: App;
+  readonly frame: AppFrame;
+  readonly stack: NavigationStack;
+  readonly navigation: FrameNavigation;
+}
+
+/**
+ * Starts the kiosk on the tablet: the log and the report of uncaught errors first, then the
+ * platform components, then the program's `main`, whose root becomes the activity's frame.
+ */
+export function startKiosk(): void {
+  const log = logcatLog;
+  const report = uncaughtErrorReport(log);
+  reportRuntimeErrors(report);
+  const deployment = bakedDeployment;
+  const timers = eventLoopTimers({ report });
+  let permissions = unavailablePermissions;
+  let running: Running | undefined;
+  /** The activity's root frame, until the program runs and takes it. */
+  let waitingFrame: Frame | undefined;
+  let frames = 0;
+
+  // The activity asks for its root view when Android creates it, and again if Android re-creates
+  // it. A re-created activity starts over from a fresh attract screen: whatever the old one showed
+  // (a visit's web view among it) went with it.
+  const createRoot = (): Frame => {
+    const frame = new Frame();
+    frames++;
+    if (!running) {
+      waitingFrame = frame;
+      return frame;
+    }
+    running.navigation.attach(frame);
+    if (frames > 1) running.stack.pushAndRemoveAll(running.app.describe().home);
+    return frame;
+  };
+
+  // The back button pops the top route (the service page); on the attract screen alone it does
+  // nothing, and it never leaves the app.
+  Application.android.on(
+    AndroidApplication.activityBackPressedEvent,
+    (args: AndroidActivityBackPressedEventData) => {
+      args.cancel = true;
+      running?.stack.pop();
+    },
+  );
+  Application.android.on(AndroidApplication.activityResumedEvent, (args: AndroidActivityEventData) => {
+    const activity = args.activity as unknown as android.app.Activity;
+    setUpKioskWindow(activity);
+    enterLockTask(activity, log);
+  });
+
+  void registerPlatformComponents(
+    [
+      {
+        name: 'permission service',
+        register: () => {
+          permissions = new RuntimePermissions();
+        },
+      },
+      {
+        name: 'web view',
+        register: () => {
+          // Android 8 and later name the WebView package in use; none means no WebView can open.
+          if (!android.webkit.WebView.getCurrentWebViewPackage()) {
+            throw new Error('no WebView is installed or enabled on this tablet');
+          }
+        },
+      },
+    ],
+    log,
+  ).then(() => {
+    withToolkit(
+      {
+        runApp: (app) => {
+          const frame = app.describe();
+          const dialogs = new AlertDialogs(frame.theme, report);
+          const navigation = new FrameNavigation({ theme: frame.theme, report, log }, dialogs);
+          const stack = new NavigationStack({ timers, log, permissions, deployment }, navigation);
+          running = { app, frame, stack, navigation };
+          if (waitingFrame) navigation.attach(waitingFrame);
+          waitingFrame = undefined;
+          stack.push(frame.home);
+        },
+      },
+      main,
+    );
+  }, report);
+
+  Application.run({ create: createRoot });
+}

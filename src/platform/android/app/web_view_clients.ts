@@ -1,0 +1,94 @@
+import type { WebViewEventSink } from '../../toolkit/runtime/web_view_event_sink';
+import { consoleLevel } from './console_level';
+import { javaStrings } from './java_arrays';
+import { mediaGrant } from './media_grant';
+
+/**
+ * The web view's page events: a page starts loading (with its address), a page has loaded, and
+ * the renderer process has gone. Every other callback keeps the WebView's own behaviour.
+ */
+@NativeClass()
+export class KioskWebViewClient extends android.webkit.WebViewClient {
+  sink!: WebViewEventSink;
+  onRendererGone!: () => void;
+
+  constructor(sink: WebViewEventSink, onRendererGone: () => void) {
+    super();
+    this.sink = sink;
+    this.onRendererGone = onRendererGone;
+    return global.__native(this);
+  }
+
+  override onPageStarted(
+    _view: android.webkit.WebView,
+    url: string,
+    _favicon: android.graphics.Bitmap,
+  ): void {
+    this.sink.loadStarted(url ?? undefined);
+  }
+
+  override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    this.sink.loadStopped(url ?? undefined);
+  }
+
+  /**
+   * The renderer crashed or was killed. Returning true keeps the app alive (Android ends it
+   * otherwise); the web view is dead from here on, so the host releases it.
+   */
+  override onRenderProcessGone(
+    _view: android.webkit.WebView,
+    detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    this.sink.renderProcessGone({ crashed: detail.didCrash() });
+    this.onRendererGone();
+    return true;
+  }
+}
+
+/**
+ * The page's console messages and its requests for the camera and microphone. A request is
+ * answered at once, on the UI thread where Android calls this, with exactly what the core's media
+ * answer says.
+ */
+@NativeClass()
+export class KioskWebChromeClient extends android.webkit.WebChromeClient {
+  sink!: WebViewEventSink;
+
+  constructor(sink: WebViewEventSink) {
+    super();
+    this.sink = sink;
+    return global.__native(this);
+  }
+
+  override onConsoleMessage(message: android.webkit.ConsoleMessage): boolean;
+  override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
+  override onConsoleMessage(
+    message: android.webkit.ConsoleMessage | string,
+    _lineNumber?: number,
+    _sourceID?: string,
+  ): boolean | void {
+    if (typeof message === 'string') {
+      this.sink.consoleMessage({ message, level: 'log' });
+      return;
+    }
+    this.sink.consoleMessage({
+      message: message.message(),
+      level: consoleLevel(String(message.messageLevel())),
+    });
+    // Handled: the page's console does not also go to logcat under the WebView's own tag.
+    return true;
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    const requested: string[] = [];
+    const resources = request.getResources();
+    for (let i = 0; i < resources.length; i++) requested.push(String(resources[i]));
+    const answer = this.sink.mediaRequested({ origin: request.getOrigin().toString(), resources: requested });
+    const grant = mediaGrant(answer, requested);
+    if (grant.call === 'grant') {
+      request.grant(javaStrings(grant.resources));
+    } else {
+      request.deny();
+    }
+  }
+}
