@@ -1,0 +1,225 @@
+/**
+ * API-level check of the tablet host: every Android member that its typings mark `@since N`, with
+ * N above the app's minimum SDK, may only be reached under a guard that proves
+ * `android.os.Build.VERSION.SDK_INT >= N`; a member that Android has removed may not be reached
+ * at all. The type check cannot see this: the typings merge every API level into one.
+ *
+ * A guard is an `if`, `?:`, `&&` or `||` on `SDK_INT` compared with a number, or an earlier
+ * `if (SDK_INT < N) return;` (or throw, break, continue) in the same block. An Android object
+ * handed over as a narrower type of the host's own counts as reaching every member of that type.
+ */
+import ts from 'typescript';
+import {
+  forEachNode,
+  hostProgram,
+  isAndroidDeclaration,
+  MIN_SDK,
+  report,
+  resolved,
+  where,
+} from './host_program';
+
+type Checker = ts.TypeChecker;
+
+function tagText(tag: ts.JSDocTag): string {
+  return ts.getTextOfJSDocComment(tag.comment) ?? '';
+}
+
+/** The `@since` of one declaration, and of every class or interface it is declared in. */
+function sinceOf(declaration: ts.Node): number {
+  let since = 0;
+  for (let node: ts.Node | undefined = declaration; node; node = node.parent) {
+    for (const tag of ts.getJSDocTags(node)) {
+      if (tag.tagName.text !== 'since') continue;
+      const level = Number.parseInt(tagText(tag), 10);
+      if (Number.isFinite(level)) since = Math.max(since, level);
+    }
+  }
+  return since;
+}
+
+/** The API level a declaration was removed in, if its typings say so. */
+function removedIn(declaration: ts.Node): number | undefined {
+  for (const tag of ts.getJSDocTags(declaration)) {
+    if (tag.tagName.text !== 'deprecated') continue;
+    const match = /Removed in API (\d+)/.exec(tagText(tag));
+    if (match?.[1]) return Number(match[1]);
+  }
+  return undefined;
+}
+
+function isSdkInt(expression: ts.Expression, checker: Checker): boolean {
+  const node = ts.isParenthesizedExpression(expression) ? expression.expression : expression;
+  if (!ts.isPropertyAccessExpression(node) && !ts.isIdentifier(node)) return false;
+  const symbol = checker.getSymbolAtLocation(node);
+  if (!symbol || symbol.getName() !== 'SDK_INT') return false;
+  return resolved(symbol, checker).declarations?.some(isAndroidDeclaration) ?? false;
+}
+
+function numberOf(expression: ts.Expression): number | undefined {
+  return ts.isNumericLiteral(expression) ? Number(expression.text) : undefined;
+}
+
+/** The lowest SDK level that `condition` proves when it is true (`holds`) or false (`!holds`). */
+function proves(condition: ts.Expression, holds: boolean, checker: Checker): number {
+  if (ts.isParenthesizedExpression(condition)) return proves(condition.expression, holds, checker);
+  if (ts.isPrefixUnaryExpression(condition) && condition.operator === ts.SyntaxKind.ExclamationToken) {
+    return proves(condition.operand, !holds, checker);
+  }
+  if (!ts.isBinaryExpression(condition)) return 0;
+  const { left, right, operatorToken } = condition;
+  const op = operatorToken.kind;
+  if (op === ts.SyntaxKind.AmpersandAmpersandToken) {
+    return holds ? Math.max(proves(left, true, checker), proves(right, true, checker)) : 0;
+  }
+  if (op === ts.SyntaxKind.BarBarToken) {
+    return holds ? 0 : Math.max(proves(left, false, checker), proves(right, false, checker));
+  }
+  // Written as SDK_INT <op> N, or N <op> SDK_INT turned round.
+  let n: number | undefined;
+  let kind: ts.SyntaxKind = op;
+  if (isSdkInt(left, checker)) {
+    n = numberOf(right);
+  } else if (isSdkInt(right, checker)) {
+    n = numberOf(left);
+    const mirror: Partial<Record<ts.SyntaxKind, ts.SyntaxKind>> = {
+      [ts.SyntaxKind.LessThanEqualsToken]: ts.SyntaxKind.GreaterThanEqualsToken,
+      [ts.SyntaxKind.LessThanToken]: ts.SyntaxKind.GreaterThanToken,
+      [ts.SyntaxKind.GreaterThanEqualsToken]: ts.SyntaxKind.LessThanEqualsToken,
+      [ts.SyntaxKind.GreaterThanToken]: ts.SyntaxKind.LessThanToken,
+    };
+    kind = mirror[op] ?? op;
+  }
+  if (n === undefined) return 0;
+  switch (kind) {
+    case ts.SyntaxKind.GreaterThanEqualsToken:
+      return holds ? n : 0;
+    case ts.SyntaxKind.GreaterThanToken:
+      return holds ? n + 1 : 0;
+    case ts.SyntaxKind.LessThanToken:
+      return holds ? 0 : n;
+    case ts.SyntaxKind.LessThanEqualsToken:
+      return holds ? 0 : n + 1;
+    case ts.SyntaxKind.EqualsEqualsEqualsToken:
+      return holds ? n : 0;
+    default:
+      return 0;
+  }
+}
+
+/** True when running `statement` never goes on to the next statement. */
+function exits(statement: ts.Statement): boolean {
+  if (ts.isBlock(statement)) return statement.statements.some(exits);
+  return (
+    ts.isReturnStatement(statement) ||
+    ts.isThrowStatement(statement) ||
+    ts.isBreakStatement(statement) ||
+    ts.isContinueStatement(statement)
+  );
+}
+
+/** The SDK level that the code around `node` proves before `node` runs. */
+function guardedLevel(node: ts.Node, checker: Checker): number {
+  let level = MIN_SDK;
+  for (let child = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
+    if (ts.isIfStatement(parent) && child !== parent.expression) {
+      level = Math.max(level, proves(parent.expression, child === parent.thenStatement, checker));
+    } else if (ts.isConditionalExpression(parent) && child !== parent.condition) {
+      level = Math.max(level, proves(parent.condition, child === parent.whenTrue, checker));
+    } else if (ts.isBinaryExpression(parent) && child === parent.right) {
+      const op = parent.operatorToken.kind;
+      if (op === ts.SyntaxKind.AmpersandAmpersandToken)
+        level = Math.max(level, proves(parent.left, true, checker));
+      if (op === ts.SyntaxKind.BarBarToken) level = Math.max(level, proves(parent.left, false, checker));
+    } else if ((ts.isBlock(parent) || ts.isSourceFile(parent)) && ts.isStatement(child as ts.Statement)) {
+      for (const earlier of parent.statements) {
+        if (earlier === child) break;
+        if (ts.isIfStatement(earlier) && !earlier.elseStatement && exits(earlier.thenStatement)) {
+          level = Math.max(level, proves(earlier.expression, false, checker));
+        }
+      }
+    }
+  }
+  return level;
+}
+
+/** True when `node` is only a type: erased, so it reaches nothing at run time. */
+function isTypeOnly(node: ts.Node): boolean {
+  for (let child = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
+    if (ts.isExpressionWithTypeArguments(parent) && ts.isHeritageClause(parent.parent)) {
+      // `extends` names the base class at run time; `implements` is a type.
+      return parent.parent.token === ts.SyntaxKind.ImplementsKeyword;
+    }
+    if (ts.isTypeNode(parent) && !ts.isExpressionWithTypeArguments(parent)) return true;
+    if (ts.isImportDeclaration(parent) || ts.isImportSpecifier(parent)) return true;
+    if (ts.isStatement(child as ts.Statement) && ts.isBlock(parent)) return false;
+  }
+  return false;
+}
+
+/** The declarations an identifier reaches: the overload a call resolves to, else every declaration. */
+function reachedDeclarations(identifier: ts.Identifier, checker: Checker): readonly ts.Declaration[] {
+  const symbol = checker.getSymbolAtLocation(identifier);
+  if (!symbol) return [];
+  const declarations = resolved(symbol, checker).declarations ?? [];
+  const access = ts.isPropertyAccessExpression(identifier.parent) ? identifier.parent : identifier;
+  const call = access.parent;
+  if ((ts.isCallExpression(call) || ts.isNewExpression(call)) && call.expression === access) {
+    const signature = checker.getResolvedSignature(call)?.declaration;
+    if (signature && !ts.isJSDocSignature(signature)) return [signature];
+  }
+  return declarations;
+}
+
+/** The members of `narrow`, a type of the host's own, that an Android value of type `wide` reaches. */
+function membersReached(wide: ts.Type, narrow: ts.Type): readonly [string, readonly ts.Declaration[]][] {
+  const wideDeclared = wide.getSymbol()?.declarations?.some(isAndroidDeclaration) ?? false;
+  const narrowDeclared = narrow.getSymbol()?.declarations ?? [];
+  if (!wideDeclared || narrowDeclared.length === 0 || narrowDeclared.some(isAndroidDeclaration)) return [];
+  return narrow
+    .getProperties()
+    .map((property): [string, readonly ts.Declaration[]] => [
+      property.getName(),
+      wide.getProperty(property.getName())?.declarations ?? [],
+    ]);
+}
+
+function findings(): string[] {
+  const { checker, hostFiles } = hostProgram();
+  const found: string[] = [];
+  const need = (node: ts.Node, what: string, declarations: readonly ts.Declaration[]): void => {
+    const android = declarations.filter(isAndroidDeclaration);
+    if (android.length === 0) return;
+    const removed = android.map(removedIn).find((level) => level !== undefined);
+    if (removed !== undefined) {
+      found.push(`${where(node)}: ${what} was removed in API ${removed}; it fails on newer tablets.`);
+      return;
+    }
+    const since = Math.min(...android.map(sinceOf));
+    if (since <= MIN_SDK) return;
+    const level = guardedLevel(node, checker);
+    if (level < since) {
+      found.push(
+        `${where(node)}: ${what} needs API ${since}, above the minimum ${MIN_SDK}; ` +
+          `put it under \`if (android.os.Build.VERSION.SDK_INT >= ${since})\`.`,
+      );
+    }
+  };
+  for (const file of hostFiles) {
+    forEachNode(file, (node) => {
+      if (ts.isIdentifier(node) && !isTypeOnly(node)) {
+        need(node, `\`${node.text}\``, reachedDeclarations(node, checker));
+      }
+      if (ts.isExpression(node) && !ts.isIdentifier(node) && !isTypeOnly(node)) {
+        const narrow = checker.getContextualType(node);
+        if (!narrow) return;
+        for (const [name, declarations] of membersReached(checker.getTypeAtLocation(node), narrow)) {
+          need(node, `\`${name}\` (reached through \`${checker.typeToString(narrow)}\`)`, declarations);
+        }
+      }
+    });
+  }
+  return found;
+}
+
+report('API levels', findings(), `every Android call above API ${MIN_SDK} is under an SDK_INT guard.`);
