@@ -1,22 +1,16 @@
-import {
-  AndroidApplication,
-  Application,
-  Frame,
-  type AndroidActivityBackPressedEventData,
-  type AndroidActivityEventData,
-} from '@nativescript/core';
+import { Application, Frame } from '@nativescript/core';
 import { main } from '../../../app/main';
 import { registerPlatformComponents } from '../../../app/register_components';
 import type { App, AppFrame } from '../../toolkit/contract/app';
 import type { PermissionService } from '../../toolkit/contract/permissions';
 import { withToolkit } from '../../toolkit/runtime/binding';
 import { eventLoopTimers } from '../../toolkit/runtime/event_loop_timers';
+import { describeError } from '../../toolkit/runtime/invoke_handler';
 import { NavigationStack } from '../../toolkit/runtime/navigation_stack';
+import { followActivity } from './activity_events';
 import { AlertDialogs } from './alert_dialogs';
 import { bakedDeployment } from './baked_deployment';
 import { FrameNavigation } from './frame_navigation';
-import { setUpKioskWindow } from './kiosk_window';
-import { enterLockTask } from './lock_task';
 import { logcatLog } from './logcat_log';
 import { RuntimePermissions } from './runtime_permissions';
 import { reportRuntimeErrors, uncaughtErrorReport } from './uncaught_errors';
@@ -45,6 +39,7 @@ export function startKiosk(): void {
   const deployment = bakedDeployment;
   const timers = eventLoopTimers({ report });
   let permissions = unavailablePermissions;
+  let webViewAvailable = false;
   let running: Running | undefined;
   /** The activity's root frame, until the program runs and takes it. */
   let waitingFrame: Frame | undefined;
@@ -66,19 +61,8 @@ export function startKiosk(): void {
   };
 
   // The back button pops the top route (the service page); on the attract screen alone it does
-  // nothing, and it never leaves the app.
-  Application.android.on(
-    AndroidApplication.activityBackPressedEvent,
-    (args: AndroidActivityBackPressedEventData) => {
-      args.cancel = true;
-      running?.stack.pop();
-    },
-  );
-  Application.android.on(AndroidApplication.activityResumedEvent, (args: AndroidActivityEventData) => {
-    const activity = args.activity as unknown as android.app.Activity;
-    setUpKioskWindow(activity);
-    enterLockTask(activity, log);
-  });
+  // nothing.
+  followActivity(() => running?.stack.pop(), log);
 
   void registerPlatformComponents(
     [
@@ -95,27 +79,33 @@ export function startKiosk(): void {
           if (!android.webkit.WebView.getCurrentWebViewPackage()) {
             throw new Error('no WebView is installed or enabled on this tablet');
           }
+          webViewAvailable = true;
         },
       },
     ],
     log,
-  ).then(() => {
-    withToolkit(
-      {
-        runApp: (app) => {
-          const frame = app.describe();
-          const dialogs = new AlertDialogs(frame.theme, report);
-          const navigation = new FrameNavigation({ theme: frame.theme, report, log }, dialogs);
-          const stack = new NavigationStack({ timers, log, permissions, deployment }, navigation);
-          running = { app, frame, stack, navigation };
-          if (waitingFrame) navigation.attach(waitingFrame);
-          waitingFrame = undefined;
-          stack.push(frame.home);
+  )
+    .then(() => {
+      withToolkit(
+        {
+          runApp: (app) => {
+            const frame = app.describe();
+            const dialogs = new AlertDialogs(frame.theme, report);
+            const navigation = new FrameNavigation(
+              { theme: frame.theme, report, log, webViewAvailable },
+              dialogs,
+            );
+            const stack = new NavigationStack({ timers, log, permissions, deployment }, navigation);
+            running = { app, frame, stack, navigation };
+            if (waitingFrame) navigation.attach(waitingFrame);
+            waitingFrame = undefined;
+            stack.push(frame.home);
+          },
         },
-      },
-      main,
-    );
-  }, report);
+        main,
+      );
+    })
+    .catch((error: unknown) => log.print(`The kiosk could not start: ${describeError(error)}`));
 
   Application.run({ create: createRoot });
 }

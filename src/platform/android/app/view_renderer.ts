@@ -14,6 +14,8 @@ export interface RenderContext {
   readonly theme: Theme;
   readonly report: UncaughtErrorReport;
   readonly log: DebugLog;
+  /** False when the web view did not register (the tablet has no WebView to open). */
+  readonly webViewAvailable: boolean;
   /** Called with each thing the render created that has to be released when the screen goes. */
   readonly own: (release: () => void) => void;
 }
@@ -67,6 +69,14 @@ export function renderView(node: ViewNode, context: RenderContext): View {
     case 'icon':
       return new BrokenImageIcon(INDICATOR_SIZE);
     case 'webView': {
+      if (!context.webViewAvailable) {
+        // Nothing can open the page: the broken-image icon stands in for it until the visit ends.
+        context.log.print('The service page cannot open: this tablet has no WebView.');
+        const icon = new BrokenImageIcon(INDICATOR_SIZE);
+        icon.horizontalAlignment = 'center';
+        icon.verticalAlignment = 'middle';
+        return icon;
+      }
       const webView = new ServiceWebView(node, context.mounted, context.report, context.log);
       context.own(() => webView.release());
       return webView;
