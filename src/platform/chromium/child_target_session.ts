@@ -1,4 +1,5 @@
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
+import { DEFAULT_TIME_LIMITS, TimeLimitError } from './time_limit';
 import {
   ListeningSession,
   type Command,
@@ -17,6 +18,7 @@ interface WireMessage {
 
 interface PendingCall {
   readonly method: string;
+  readonly timer: NodeJS.Timeout;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
@@ -25,6 +27,7 @@ interface PendingCall {
  * A session with a target that its parent session attached to, spoken through the parent
  * (`Target.sendMessageToTarget` out, `Target.receivedMessageFromTarget` in). playwright-core hands
  * out no flat child sessions, and this form lets a new target be set up while it is still paused.
+ * A command whose reply does not come within `limitMs` fails with a `TimeLimitError`.
  */
 export class ChildTargetSession extends ListeningSession {
   #nextId = 1;
@@ -35,6 +38,7 @@ export class ChildTargetSession extends ListeningSession {
     private readonly parent: TargetSession,
     readonly sessionId: string,
     report: UncaughtErrorReport,
+    private readonly limitMs = DEFAULT_TIME_LIMITS.devToolsCallMs,
   ) {
     super(report);
     this.#stopListening = parent.on('Target.receivedMessageFromTarget', (event) => {
@@ -49,13 +53,16 @@ export class ChildTargetSession extends ListeningSession {
         return;
       }
       const id = this.#nextId++;
-      this.#calls.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
+      const timer = setTimeout(() => {
+        this.#calls.delete(id);
+        reject(new TimeLimitError(`DevTools ${method} in a frame`, this.limitMs));
+      }, this.limitMs);
+      this.#calls.set(id, { method, timer, resolve: resolve as (result: unknown) => void, reject });
       const message = JSON.stringify({ id, method, params: params ?? {} });
       this.parent
         .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message })
         .catch((error) => {
-          this.#calls.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
+          this.#settle(id)?.reject(error instanceof Error ? error : new Error(String(error)));
         });
     }) as CommandReply<M>;
   }
@@ -66,9 +73,19 @@ export class ChildTargetSession extends ListeningSession {
     this.end();
     this.#stopListening();
     for (const call of this.#calls.values()) {
+      clearTimeout(call.timer);
       call.reject(new Error(`${call.method}: the frame's session has ended.`));
     }
     this.#calls.clear();
+  }
+
+  /** The call `id` if it is still waiting, now no longer waiting. */
+  #settle(id: number): PendingCall | undefined {
+    const call = this.#calls.get(id);
+    if (!call) return undefined;
+    this.#calls.delete(id);
+    clearTimeout(call.timer);
+    return call;
   }
 
   #receive(text: string): void {
@@ -77,9 +94,8 @@ export class ChildTargetSession extends ListeningSession {
       if (message.method) this.dispatch(message.method, message.params);
       return;
     }
-    const call = this.#calls.get(message.id);
+    const call = this.#settle(message.id);
     if (!call) return;
-    this.#calls.delete(message.id);
     if (message.error) call.reject(new Error(`${call.method}: ${message.error.message ?? 'failed'}`));
     else call.resolve(message.result);
   }

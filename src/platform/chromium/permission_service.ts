@@ -1,16 +1,24 @@
 import type { Page } from 'playwright-core';
 import type { Permission, PermissionService, PermissionStatus } from '../toolkit/contract/permissions';
 import { SHELL_GLOBAL, type ShellMediaResult, type ShellPermissionState } from './shell_protocol';
+import { DEFAULT_TIME_LIMITS, withTimeLimit, type HostTimeLimits } from './time_limit';
 
 /** Errors of a media request that mean the device is missing or unusable, not a refusal. */
 const DEVICE_ERRORS = new Set(['NotFoundError', 'NotReadableError', 'OverconstrainedError', 'AbortError']);
 
 const DEVICE_NAMES: Record<Permission, string> = { camera: 'camera', microphone: 'microphone' };
 
+/** The limits the permission service keeps to. */
+export type PermissionTimeLimits = Pick<HostTimeLimits, 'devToolsCallMs' | 'permissionRequestMs'>;
+
 /**
  * Camera and microphone permission of the kiosk's own page in Chromium: the Permissions API gives
  * the status, and a real media request (whose media is released at once) is the request, answered
  * by Chromium's own prompt when there is a display.
+ *
+ * Every answer has a time limit. A prompt that nobody answers (the visitor walked away) then fails
+ * the request, which abandons that visit start, and the attract screen answers double-taps again;
+ * the prompt stays up, and whoever answers it later answers the next request too.
  */
 export class ChromiumPermissionService implements PermissionService {
   readonly #reported = new Set<Permission>();
@@ -18,6 +26,7 @@ export class ChromiumPermissionService implements PermissionService {
   constructor(
     private readonly kioskPage: () => Page | undefined,
     private readonly log: (line: string) => void,
+    private readonly limits: PermissionTimeLimits = DEFAULT_TIME_LIMITS,
   ) {}
 
   async status(permission: Permission): Promise<PermissionStatus> {
@@ -28,8 +37,10 @@ export class ChromiumPermissionService implements PermissionService {
     const before = await this.#state(permission);
     // Already granted: answer at once without opening the device, as the operating system does.
     if (before === 'granted') return 'granted';
-    const result = (await this.#page().evaluate(
-      `window.${SHELL_GLOBAL}.requestMedia(${JSON.stringify(permission)})`,
+    const result = (await withTimeLimit(
+      this.#page().evaluate(`window.${SHELL_GLOBAL}.requestMedia(${JSON.stringify(permission)})`),
+      this.limits.permissionRequestMs,
+      `The ${DEVICE_NAMES[permission]} request`,
     )) as ShellMediaResult;
     if (result.ok) return 'granted';
     if (DEVICE_ERRORS.has(result.error)) {
@@ -45,8 +56,10 @@ export class ChromiumPermissionService implements PermissionService {
   }
 
   async #state(permission: Permission): Promise<ShellPermissionState> {
-    return (await this.#page().evaluate(
-      `window.${SHELL_GLOBAL}.permissionState(${JSON.stringify(permission)})`,
+    return (await withTimeLimit(
+      this.#page().evaluate(`window.${SHELL_GLOBAL}.permissionState(${JSON.stringify(permission)})`),
+      this.limits.devToolsCallMs,
+      `The ${DEVICE_NAMES[permission]} permission query`,
     )) as ShellPermissionState;
   }
 

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
+import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
 
 /*
  * The DevTools protocol's types, as playwright-core declares them for its sessions. The package does
@@ -31,6 +32,7 @@ type Listener = (payload: unknown) => void | Promise<void>;
 export interface TargetSession {
   /** True once the session has ended: its target went, or the host let it go. */
   readonly ended: boolean;
+  /** Sends one command; its reply rejects with a `TimeLimitError` if it does not come in time. */
   send<M extends Command>(method: M, params?: CommandParams<M>): CommandReply<M>;
   /** Calls `listener` for every `event` until the returned function is called or the session ends. */
   on<E extends DevToolsEvent>(
@@ -80,7 +82,10 @@ export abstract class ListeningSession implements TargetSession {
   }
 }
 
-/** A playwright-core session with a page's target or the browser's. `close` detaches it. */
+/**
+ * A playwright-core session with a page's target or the browser's. Each command has `limitMs` to
+ * answer, so that a target that hangs never holds the host. `close` detaches it.
+ */
 export class PlaywrightSession extends ListeningSession {
   readonly #onEvent = ({ method, params }: { method: string; params?: unknown }): void =>
     this.dispatch(method, params);
@@ -88,6 +93,7 @@ export class PlaywrightSession extends ListeningSession {
   constructor(
     private readonly session: CDPSession,
     report: UncaughtErrorReport,
+    private readonly limitMs = DEFAULT_TIME_LIMITS.devToolsCallMs,
   ) {
     super(report);
     session.on('event', this.#onEvent);
@@ -95,7 +101,11 @@ export class PlaywrightSession extends ListeningSession {
   }
 
   send<M extends Command>(method: M, params?: CommandParams<M>): CommandReply<M> {
-    return this.session.send(method, params);
+    return withTimeLimit(
+      this.session.send(method, params),
+      this.limitMs,
+      `DevTools ${method}`,
+    ) as CommandReply<M>;
   }
 
   async close(): Promise<void> {
@@ -103,8 +113,9 @@ export class PlaywrightSession extends ListeningSession {
     this.end();
     this.session.off('event', this.#onEvent);
     if (wasEnded) return;
-    await this.session.detach().catch(() => {
-      // Detaching fails only when the target went meanwhile, which ends the session all the same.
+    await withTimeLimit(this.session.detach(), this.limitMs, 'Detaching a DevTools session').catch(() => {
+      // Detaching fails only when the target went meanwhile, which ends the session all the same; a
+      // detach that never answers belongs to a browser that is going, which takes the session along.
     });
   }
 }
