@@ -8,6 +8,7 @@ import { closePage } from './close_page';
 import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
 import type { TargetSession } from './target_session';
+import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
 import { WebViewTab } from './web_view_tab';
 
 export interface ScreenPagesOptions {
@@ -21,6 +22,8 @@ export interface ScreenPagesOptions {
    * failed to register, and web-view screens then show why instead.
    */
   readonly browserSession: TargetSession | undefined;
+  /** How long one screen change may take before the next one goes ahead (by default 40 s). */
+  readonly screenChangeLimitMs?: number;
 }
 
 /**
@@ -99,7 +102,11 @@ export class ScreenPages implements StackObserver {
     this.#queue = this.#queue.then(async () => {
       if (this.#closed) return;
       try {
-        await task();
+        await withTimeLimit(
+          task(),
+          this.options.screenChangeLimitMs ?? DEFAULT_TIME_LIMITS.screenChangeMs,
+          'A screen change',
+        );
       } catch (error) {
         if (!this.#closed) this.options.report(error);
       }
