@@ -29,6 +29,9 @@ export function chromiumArgs({
     // Unattended: no crash-restore bubble and no error dialogs over the kiosk.
     '--disable-session-crashed-bubble',
     '--noerrdialogs',
+    // Chromium's network-error page reloads itself (about 1, 6, 36 and 96 s later); each reload is a
+    // page-load start that would restart the service page's wait, keeping the error page up longer.
+    '--disable-auto-reload',
     // The service sees an ordinary browser.
     '--disable-blink-features=AutomationControlled',
     // A call's audio plays without a visitor's gesture.
