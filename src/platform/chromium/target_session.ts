@@ -19,6 +19,7 @@ export type DevToolsEvent =
   | 'Fetch.requestPaused'
   | 'Page.windowOpen'
   | 'Runtime.bindingCalled'
+  | 'Runtime.consoleAPICalled'
   | 'Target.attachedToTarget'
   | 'Target.detachedFromTarget'
   | 'Target.receivedMessageFromTarget'
