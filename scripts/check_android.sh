@@ -2,7 +2,7 @@
 # npm run check:android: the tablet host's checks, with no Android SDK. Installs the NativeScript
 # project's own packages from its lock when they are missing, then: the strict type check against
 # the Android typings (with the deliberate mistakes that it must refuse), the API-level check, the
-# native-class check, and the Android bundle.
+# native-class check (and their own test on planted mistakes), and the Android bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root="$PWD"
@@ -21,6 +21,9 @@ echo "Type check of the tablet host against the Android typings..."
 (cd "$project" && npx tsc -p tsconfig.check.json)
 node --import tsx scripts/android/api_level_check.ts
 node --import tsx scripts/android/binding_check.ts
+# The checks' own test: planted mistakes that type-check, and that each check must report.
+(cd "$project" && npx tsc -p tsconfig.plants.json)
+node --import tsx scripts/android/check_plants.ts
 
 echo "Android bundle..."
 out="$(mktemp -d)"

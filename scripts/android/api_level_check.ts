@@ -13,10 +13,12 @@ import {
   forEachNode,
   hostProgram,
   isAndroidDeclaration,
+  isMain,
   MIN_SDK,
   report,
   resolved,
   where,
+  type HostProgram,
 } from './host_program';
 
 type Checker = ts.TypeChecker;
@@ -184,8 +186,8 @@ function membersReached(wide: ts.Type, narrow: ts.Type): readonly [string, reado
     ]);
 }
 
-function findings(): string[] {
-  const { checker, hostFiles } = hostProgram();
+/** One line per Android member that `host` reaches above the minimum SDK without a guard. */
+export function apiLevelFindings({ checker, hostFiles }: HostProgram): string[] {
   const found: string[] = [];
   const need = (node: ts.Node, what: string, declarations: readonly ts.Declaration[]): void => {
     const android = declarations.filter(isAndroidDeclaration);
@@ -210,7 +212,7 @@ function findings(): string[] {
       if (ts.isIdentifier(node) && !isTypeOnly(node)) {
         need(node, `\`${node.text}\``, reachedDeclarations(node, checker));
       }
-      if (ts.isExpression(node) && !ts.isIdentifier(node) && !isTypeOnly(node)) {
+      if (ts.isExpression(node) && !isTypeOnly(node)) {
         const narrow = checker.getContextualType(node);
         if (!narrow) return;
         for (const [name, declarations] of membersReached(checker.getTypeAtLocation(node), narrow)) {
@@ -222,4 +224,10 @@ function findings(): string[] {
   return found;
 }
 
-report('API levels', findings(), `every Android call above API ${MIN_SDK} is under an SDK_INT guard.`);
+if (isMain(import.meta.url)) {
+  report(
+    'API levels',
+    apiLevelFindings(hostProgram()),
+    `every Android call above API ${MIN_SDK} is under an SDK_INT guard.`,
+  );
+}

@@ -3,10 +3,20 @@
  * carry `@NativeClass()`, or NativeScript never makes a Java class of it; and every method it
  * declares must be one of its Android base class or of an interface it implements, since Android
  * calls only those: a misnamed callback without `override` passes the type check and is never
- * called. The unchecked `.extend({...})` form is refused for the same reason.
+ * called. (The unchecked `.extend({...})` form needs no check here: the typings do not declare it,
+ * so the type check refuses it.)
  */
 import ts from 'typescript';
-import { forEachNode, hostProgram, isAndroidDeclaration, report, resolved, where } from './host_program';
+import {
+  forEachNode,
+  hostProgram,
+  isAndroidDeclaration,
+  isMain,
+  report,
+  resolved,
+  where,
+  type HostProgram,
+} from './host_program';
 
 type Checker = ts.TypeChecker;
 
@@ -79,31 +89,21 @@ function checkClass(node: ts.ClassDeclaration, checker: Checker, found: string[]
   }
 }
 
-function checkExtendCall(node: ts.CallExpression, checker: Checker, found: string[]): void {
-  const callee = node.expression;
-  if (!ts.isPropertyAccessExpression(callee) || callee.name.text !== 'extend') return;
-  const symbol = checker.getSymbolAtLocation(callee.expression);
-  if (symbol && resolved(symbol, checker).declarations?.some(isAndroidDeclaration)) {
-    found.push(
-      `${where(node)}: ${callee.expression.getText()}.extend({...}) is not type-checked; write a @NativeClass() class with override.`,
-    );
-  }
-}
-
-function findings(): string[] {
-  const { checker, hostFiles } = hostProgram();
+/** One line per native class of `host` that Android would not bind as written. */
+export function bindingFindings({ checker, hostFiles }: HostProgram): string[] {
   const found: string[] = [];
   for (const file of hostFiles) {
     forEachNode(file, (node) => {
       if (ts.isClassDeclaration(node)) checkClass(node, checker, found);
-      if (ts.isCallExpression(node)) checkExtendCall(node, checker, found);
     });
   }
   return found;
 }
 
-report(
-  'Native classes',
-  findings(),
-  'every class that extends an Android class has @NativeClass() and only methods Android calls.',
-);
+if (isMain(import.meta.url)) {
+  report(
+    'Native classes',
+    bindingFindings(hostProgram()),
+    'every class that extends an Android class has @NativeClass() and only methods Android calls.',
+  );
+}

@@ -7,8 +7,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { ANDROID_PROJECT, report } from './host_program';
 
-/** The deliberate-mistakes files, by name: none of them may reach the bundle, wherever it lies. */
-const MISTAKE_FILES = readdirSync(join(ANDROID_PROJECT, 'typing_mistakes'));
+/** The deliberate-mistakes and planted files, by name: none may reach the bundle, wherever it lies. */
+const MISTAKE_FILES = ['typing_mistakes', 'check_plants'].flatMap((folder) =>
+  readdirSync(join(ANDROID_PROJECT, folder)),
+);
 
 interface StatsModule {
   readonly name?: string;

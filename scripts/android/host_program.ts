@@ -3,7 +3,7 @@
  * the checks that the type check alone cannot make.
  */
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 export const ANDROID_PROJECT = resolve(dirname(fileURLToPath(import.meta.url)), '../../src/platform/android');
@@ -73,4 +73,10 @@ export function report(check: string, findings: readonly string[], okLine: strin
   }
   for (const finding of findings) console.error(`${check}: ${finding}`);
   process.exitCode = 1;
+}
+
+/** True when the module at `moduleUrl` is the script that Node was started with. */
+export function isMain(moduleUrl: string): boolean {
+  const script = process.argv[1];
+  return script !== undefined && pathToFileURL(resolve(script)).href === moduleUrl;
 }

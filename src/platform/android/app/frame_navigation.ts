@@ -1,15 +1,8 @@
 import type { Frame } from '@nativescript/core';
 import type { DialogRoute, Route, ScreenRoute, StackObserver } from '../../toolkit/runtime/navigation_stack';
 import type { AlertDialogs } from './alert_dialogs';
+import { navigationPlan } from './navigation_plan';
 import { ScreenPage, type PageServices } from './screen_page';
-
-function sameIds(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((id, index) => b[index] === id);
-}
-
-function startsWith(ids: readonly number[], prefix: readonly number[]): boolean {
-  return prefix.length <= ids.length && prefix.every((id, index) => ids[index] === id);
-}
 
 /**
  * The navigation stack on a NativeScript `Frame`: a push navigates forward, a pop goes back, and
@@ -62,16 +55,16 @@ export class FrameNavigation implements StackObserver {
   }
 
   #navigate(frame: Frame, screens: readonly ScreenRoute[], ids: readonly number[]): void {
-    const shown = this.#shown;
+    const plan = navigationPlan(this.#shown, ids);
     this.#shown = [...ids];
     const top = screens.at(-1);
-    if (!top || sameIds(ids, shown)) return;
-    if (ids.length === shown.length + 1 && startsWith(ids, shown)) {
+    if (plan.step === 'none' || !top) return;
+    if (plan.step === 'forward') {
       const page = this.#pageFor(top);
       frame.navigate({ create: () => page.page, animated: true });
       return;
     }
-    if (ids.length > 0 && startsWith(shown, ids)) {
+    if (plan.step === 'back') {
       const target = this.#pages.get(top.id);
       const entry = frame.backStack.find((candidate) => candidate.resolvedPage === target?.page);
       if (entry) {
@@ -79,8 +72,7 @@ export class FrameNavigation implements StackObserver {
         return;
       }
     }
-    // Anything else (the push that removes every other screen, or a page the frame no longer
-    // holds): the top screen alone, with the history cleared.
+    // A replacement, or a page the frame no longer holds: the top screen alone, history cleared.
     const page = this.#pageFor(top);
     frame.navigate({ create: () => page.page, clearHistory: true, animated: true });
     this.#shown = [top.id];

@@ -1,0 +1,64 @@
+/**
+ * Planted for the API-level check, which must report exactly the lines marked `expect:` and no
+ * other. Every line type-checks: the typings merge all API levels, so only the check sees these.
+ * Kept outside the app folder; never bundled, never run. (`setForceDarkAllowed` is API 29.)
+ */
+
+export function unguarded(view: android.view.View): void {
+  view.setForceDarkAllowed(false); // expect: api-level
+}
+
+export function guardedByIf(view: android.view.View): void {
+  if (android.os.Build.VERSION.SDK_INT >= 29) view.setForceDarkAllowed(false);
+  if (android.os.Build.VERSION.SDK_INT > 28) view.setForceDarkAllowed(false);
+  if (29 <= android.os.Build.VERSION.SDK_INT) view.setForceDarkAllowed(false);
+  if (android.os.Build.VERSION.SDK_INT < 29) {
+    return;
+  } else {
+    view.setForceDarkAllowed(false);
+  }
+}
+
+export function guardedTooLow(view: android.view.View): void {
+  if (android.os.Build.VERSION.SDK_INT >= 28) view.setForceDarkAllowed(false); // expect: api-level
+}
+
+export function inTheWrongBranch(view: android.view.View): void {
+  if (android.os.Build.VERSION.SDK_INT >= 29) {
+    return;
+  }
+  view.setForceDarkAllowed(false); // expect: api-level
+}
+
+export function guardedByEarlyReturn(view: android.view.View): void {
+  if (android.os.Build.VERSION.SDK_INT < 29) return;
+  view.setForceDarkAllowed(false);
+}
+
+export function guardedInExpressions(view: android.view.View): boolean {
+  const sdk29 = android.os.Build.VERSION.SDK_INT >= 29 && view.isForceDarkAllowed();
+  return sdk29 || (android.os.Build.VERSION.SDK_INT >= 29 ? view.isForceDarkAllowed() : false);
+}
+
+export function newerOverload(activity: android.app.Activity, names: androidNative.Array<string>): void {
+  activity.requestPermissions(names, 1);
+  activity.requestPermissions(names, 1, 0); // expect: api-level
+}
+
+export function newerClass(): java.lang.Class<android.webkit.WebViewRenderProcessClient> {
+  return android.webkit.WebViewRenderProcessClient.class; // expect: api-level
+}
+
+export function removedMember(settings: android.webkit.WebSettings): void {
+  settings.setAppCacheEnabled(false); // expect: api-level
+}
+
+/** A narrower type of the host's own, through which an Android object reaches API 29. */
+interface DarkSwitch {
+  setForceDarkAllowed(allow: boolean): void;
+}
+
+export function throughNarrowerType(view: android.view.View): DarkSwitch {
+  const narrow: DarkSwitch = view; // expect: api-level
+  return narrow;
+}

@@ -1,0 +1,37 @@
+/**
+ * Planted for the native-class check, which must report exactly the lines marked `expect:` and
+ * no other. Every class type-checks with `noImplicitOverride`: only the check sees these.
+ * Kept outside the app folder; never bundled, never run.
+ */
+
+@NativeClass()
+export class RightClient extends android.webkit.WebChromeClient {
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    request.deny();
+  }
+}
+
+export class ForgottenDecorator extends android.webkit.WebViewClient {} // expect: native-class
+
+@NativeClass()
+export class MisnamedCallback extends android.webkit.WebChromeClient {
+  onPermissionRequested(_request: android.webkit.PermissionRequest): void {} // expect: native-class
+}
+
+@NativeClass()
+@Interfaces([java.lang.Runnable])
+export class RightRunnable extends java.lang.Object implements java.lang.Runnable {
+  run(): void {}
+}
+
+@NativeClass()
+@Interfaces([java.lang.Runnable])
+export class WrongRunnable extends java.lang.Object implements java.lang.Runnable {
+  run(): void {}
+  runLater(): void {} // expect: native-class
+}
+
+/** A plain class of the host's own is no concern of the check. */
+export class PlainHelper {
+  anything(): void {}
+}
