@@ -13,18 +13,93 @@ export interface SamePageWindowsOptions {
   readonly log: (line: string) => void;
 }
 
+/**
+ * True, in a page's script, when a link, form or `window.open` target names a new window: `_blank`,
+ * or a name that no frame of the page has.
+ */
+const NEW_WINDOW_FUNCTION = `(name) => {
+  const lower = String(name).trim().toLowerCase();
+  if (lower === '' || lower === '_self' || lower === '_top' || lower === '_parent') return false;
+  if (lower === '_blank') return true;
+  const inside = (w, depth) => {
+    try {
+      const named = w[name];
+      if (named && named.window === named && named !== w) return true;
+      if (depth > 0) for (let i = 0; i < w.frames.length; i++) if (inside(w.frames[i], depth - 1)) return true;
+    } catch (error) {
+      // A frame that cannot be read names no window.
+    }
+    return false;
+  };
+  return !inside(top, 4);
+}`;
+
+/**
+ * In the host's own script world: a link or a form whose target is a new window loads in the
+ * page instead (its target becomes \`_top\` while the click or the submission goes ahead, and is
+ * put back afterwards). The browser itself makes the request, so a form keeps its method and body.
+ */
+const TARGET_SCRIPT = `(() => {
+  const newWindow = ${NEW_WINDOW_FUNCTION};
+  const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
+  const retarget = (element, attribute) => {
+    const had = element.hasAttribute(attribute);
+    const old = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_top');
+    setTimeout(() => (had ? element.setAttribute(attribute, old) : element.removeAttribute(attribute)));
+  };
+  addEventListener('click', (event) => {
+    if (event.button !== 0 || event.ctrlKey || event.shiftKey || event.metaKey || event.altKey) return;
+    const link = event.composedPath().find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+    if (!link) return;
+    const target = link.hasAttribute('target') ? link.getAttribute('target') : baseTarget();
+    if (newWindow(target)) retarget(link, 'target');
+  }, true);
+  addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const submitter = event.submitter;
+    if (submitter && submitter.hasAttribute('formtarget')) {
+      if (newWindow(submitter.getAttribute('formtarget'))) retarget(submitter, 'formtarget');
+      return;
+    }
+    const target = form.hasAttribute('target') ? form.getAttribute('target') : baseTarget();
+    if (newWindow(target)) retarget(form, 'target');
+  }, true);
+})();`;
+
+/**
+ * In the page's own script world, since only there can it be replaced: \`window.open\` on a new
+ * window loads the address in the page instead, with a gesture as the popup blocker asks, and
+ * returns no window.
+ */
+const OPEN_SCRIPT = `(() => {
+  const newWindow = ${NEW_WINDOW_FUNCTION};
+  const open = window.open;
+  window.open = function (url, target, features) {
+    if (!newWindow(target === undefined ? '_blank' : target)) return open.apply(this, arguments);
+    if (!navigator.userActivation.isActive) return null;
+    const address = url === undefined || url === '' ? '' : new URL(String(url), document.baseURI).href;
+    if (address !== '' && address !== 'about:blank') top.location.href = address;
+    return null;
+  };
+})();`;
+
+const WORLD = 'kioskSamePageWindows';
+
 /** An opened window's address that there is something to load from. */
 function loadable(url: string): boolean {
   return url !== '' && url !== 'about:blank';
 }
 
 /**
- * Keeps the windows a page opens in the page itself: the page never gets a second tab. Chromium
- * tells the opener's target the address of each window it is asked to open (`window.open`, a link
- * or a form with a target); with a gesture, that address loads in the page, and the new tab is
- * closed as soon as Chromium creates it, mostly before it has loaded anything. A tab that still
- * shows up with the page as its opener is closed too. Without a gesture, Chromium's popup blocker
- * stops the window and nothing loads.
+ * Keeps the windows a page opens in the page itself: the page never gets a second tab. A link or a
+ * form with a new window as its target, and `window.open` with a gesture, load in the page, once,
+ * as they were asked (a form keeps its method and body). What still opens a window (a script's
+ * `form.submit()` or a link outside the document, say): Chromium tells the opener's target the
+ * address, which then loads in the page with a plain GET, and the new tab is closed as soon as
+ * Chromium creates it. A tab that still shows up with the page as its opener is closed too. Without
+ * a gesture, Chromium's popup blocker stops the window and nothing loads.
  */
 export class SamePageWindows {
   #stopped = false;
@@ -66,6 +141,15 @@ export class SamePageWindows {
       });
     });
     await session.send('Page.enable');
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: TARGET_SCRIPT,
+      worldName: WORLD,
+      runImmediately: true,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: OPEN_SCRIPT,
+      runImmediately: true,
+    });
   }
 
   stop(): void {

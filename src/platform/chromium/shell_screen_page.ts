@@ -4,6 +4,7 @@ import type { AlertDialog } from '../toolkit/contract/dialog';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
 import type { ViewNode } from '../toolkit/contract/view';
+import { INPUT_GUARD_SCRIPT } from './kiosk_keys';
 import type { ScreenPage } from './screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
@@ -24,7 +25,8 @@ export interface ShellScreenPageOptions {
   readonly report: UncaughtErrorReport;
   /**
    * The page can no longer show its screen: its renderer crashed, it was closed from outside, or it
-   * left the kiosk's own page. Called once, with the reason for the log; the owner replaces it.
+   * loaded another document (it left the kiosk's own page, or it was reloaded and lost what it
+   * showed). Called once, with the reason for the log; the owner replaces it.
    */
   readonly onLost: (reason: string) => void;
 }
@@ -45,15 +47,19 @@ export class ShellScreenPage implements ScreenPage {
     const screen = new ShellScreenPage(page, options);
     try {
       await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
+      await page.addInitScript(INPUT_GUARD_SCRIPT);
       page.on('crash', () => screen.#lose('its renderer crashed'));
       page.on('close', () => screen.#lose('it was closed'));
       const { origin } = new URL(options.pageUrl);
+      let shown = false;
       page.on('framenavigated', (navigated) => {
-        if (navigated === page.mainFrame() && new URL(navigated.url()).origin !== origin) {
-          screen.#lose('it left the kiosk page');
-        }
+        if (navigated !== page.mainFrame()) return;
+        if (new URL(navigated.url()).origin !== origin) screen.#lose('it left the kiosk page');
+        // The kiosk page never navigates once shown: a reload has lost what it drew.
+        else if (shown) screen.#lose('it was reloaded');
       });
       await page.goto(options.pageUrl);
+      shown = true;
     } catch (error) {
       await screen.close();
       throw error;

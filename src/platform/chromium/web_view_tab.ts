@@ -1,39 +1,21 @@
-import type {
-  BrowserContext,
-  ConsoleMessage as PlaywrightConsoleMessage,
-  Page,
-  Request,
-} from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { AlertDialog } from '../toolkit/contract/dialog';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import type { ViewNode, WebViewNode } from '../toolkit/contract/view';
-import type { ConsoleMessage, WebViewController } from '../toolkit/contract/web_view';
+import type { WebViewController } from '../toolkit/contract/web_view';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
 import { closePage } from './close_page';
 import { errorLine, netErrorCode } from './error_text';
 import { WebViewEventSink, type ScreenLifetime } from '../toolkit/runtime/web_view_event_sink';
 import { listenForBackKey } from './back_key';
+import { ConsoleActivity } from './console_activity';
 import { DocumentMediaPolicy } from './document_media_policy';
 import { FrameTargets } from './frame_targets';
+import { guardInput } from './kiosk_keys';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from './screen_page';
 import { PlaywrightSession, type TargetSession } from './target_session';
 import { applyWebViewSettings, devToolsSettings, settingsNotHonoured } from './web_view_settings_on_chromium';
-
-function consoleLevel(message: PlaywrightConsoleMessage): ConsoleMessage['level'] {
-  switch (message.type()) {
-    case 'debug':
-      return 'debug';
-    case 'info':
-      return 'info';
-    case 'warning':
-      return 'warning';
-    case 'error':
-      return 'error';
-    default:
-      return 'log';
-  }
-}
 
 export interface WebViewTabOptions {
   readonly context: BrowserContext;
@@ -64,6 +46,7 @@ export class WebViewTab implements ScreenPage {
   #pageSession: PlaywrightSession | undefined;
   #frames: FrameTargets | undefined;
   #windows: SamePageWindows | undefined;
+  #console: ConsoleActivity | undefined;
 
   private constructor(
     readonly page: Page,
@@ -88,6 +71,7 @@ export class WebViewTab implements ScreenPage {
   async close(): Promise<void> {
     this.#closed = true;
     this.#windows?.stop();
+    this.#console?.stop();
     await closePage(this.page, this.log, 'a service page');
     this.#frames?.close();
     await this.#pageSession?.close();
@@ -117,10 +101,19 @@ export class WebViewTab implements ScreenPage {
       browserContextId: targetInfo.browserContextId,
       answer: (request) => sink.mediaRequested(request),
     });
+    // The page's console is read on the host's own sessions: playwright-core's console event
+    // builds a message with handles for every call, which a page that floods its console turns
+    // into unbounded work and memory for the host.
+    const consoleActivity = new ConsoleActivity((message) => sink.consoleMessage(message));
+    this.#console = consoleActivity;
     const frames = new FrameTargets(async (session, target) => {
       await applyWebViewSettings(session, targetSettings);
       await media.watch(session, target);
       await windows.watch(session);
+      await guardInput(session);
+      // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
+      if (target.isPage) await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+      consoleActivity.watch(session);
       await listenForBackKey(session, () => {
         if (!sink.closed) invokeHandler(onBack, [], report);
       });
@@ -147,9 +140,9 @@ export class WebViewTab implements ScreenPage {
         sink.loadStarted(request.url());
     });
     page.on('load', () => sink.loadStopped(page.url()));
-    page.on('console', (message) =>
-      sink.consoleMessage({ message: message.text(), level: consoleLevel(message) }),
-    );
+    // A download is refused, and the page stays on its document: the load that turned out to be a
+    // download leaves the page's kind as it was.
+    page.on('download', () => sink.loadStarted(page.url()));
     page.on('crash', () => sink.renderProcessGone({ crashed: true }));
     // Closed from outside (a key, a script of the browser's): the screen's page is gone.
     page.on('close', () => {

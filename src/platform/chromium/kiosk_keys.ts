@@ -1,0 +1,139 @@
+import type { TargetSession } from './target_session';
+
+/**
+ * What stops each key that would take a visitor out of the kiosk's screens, by key as a key event
+ * names it. In the kiosk's full-screen window Chromium reserves no shortcut for itself: each one
+ * reaches the page first, and a page that cancels the key stops Chromium's own action. So the
+ * kiosk cancels them in every document of its pages, before the page's own listeners run (the page
+ * still sees the key). The rest of each row is what holds if a key ever gets past (a document that
+ * has not started yet, say).
+ */
+export const KIOSK_KEYS: readonly {
+  readonly keys: string;
+  readonly chromium: string;
+  readonly also: string;
+}[] = [
+  { keys: 'Ctrl+T, Ctrl+N', chromium: 'a new tab or window', also: 'a tab no screen owns is closed' },
+  {
+    keys: 'Ctrl+Shift+N',
+    chromium: 'an incognito window',
+    also: 'policy `IncognitoModeAvailability`; a tab no screen owns is closed',
+  },
+  {
+    keys: 'Ctrl+Shift+T',
+    chromium: 'the last closed tab again',
+    also: 'a tab no screen owns is closed',
+  },
+  {
+    keys: 'Ctrl+W, Ctrl+F4',
+    chromium: 'closes the tab',
+    also: 'a service page closed ends the visit; a kiosk page closed is opened again',
+  },
+  {
+    keys: 'Ctrl+Shift+W, Alt+F4, Ctrl+Shift+Q',
+    chromium: 'closes the window and ends Chromium',
+    also: 'the host starts Chromium again on a fresh attract screen',
+  },
+  {
+    keys: 'Ctrl+Tab, Ctrl+Shift+Tab, Ctrl+PageUp, Ctrl+PageDown, Ctrl+1 to Ctrl+9',
+    chromium: 'switches tabs',
+    also: "the top screen's page is brought to the front again within a second",
+  },
+  {
+    keys: 'Alt+Home, Alt+ArrowRight, F5, Ctrl+R, Shift+F5, Ctrl+Shift+R',
+    chromium: 'navigates or reloads the page',
+    also: 'a kiosk page that loads another document is opened again',
+  },
+  { keys: 'Ctrl+P, Ctrl+Shift+P', chromium: 'print preview', also: 'policy `PrintingEnabled`' },
+  {
+    keys: 'Ctrl+O, Ctrl+S',
+    chromium: 'a file dialog over the machine’s files',
+    also: 'policies `AllowFileSelectionDialogs` and `DownloadRestrictions`',
+  },
+  {
+    keys: 'Ctrl+H, Ctrl+J, Ctrl+Shift+O, Ctrl+Shift+Delete, F1, Ctrl+U',
+    chromium: "a tab of Chromium's own pages",
+    also: 'policy `URLBlocklist` (chrome:, view-source:, devtools:, file:); a tab no screen owns is closed',
+  },
+  {
+    keys: 'F12, Ctrl+Shift+I, Ctrl+Shift+J, Ctrl+Shift+C',
+    chromium: 'developer tools over the page',
+    also: 'nothing else: the policy that turns them off also cuts the host off from Chromium',
+  },
+  {
+    keys: 'Ctrl+F, Ctrl+G, F3, Ctrl+L, Alt+D, F6, Ctrl+K, Ctrl+D, Ctrl+Shift+B, Alt+F, Alt+E, F10, F11, Shift+Escape',
+    chromium: 'find bar, address bar, bookmarks, menus, full screen, task manager',
+    also: 'nothing else',
+  },
+  {
+    keys: 'Ctrl+plus, Ctrl+minus, Ctrl+0, Ctrl+mouse wheel',
+    chromium: "zooms the page, and keeps the zoom for the site's next visitor",
+    also: 'nothing else',
+  },
+];
+
+/**
+ * Keys that keep their meaning with Ctrl (and Shift): editing in the page's fields (select all,
+ * copy, cut, paste, undo, redo, moving and deleting by word). Letters are matched by their place on
+ * the keyboard, so that other layouts keep them too.
+ */
+const EDITING_CODES = ['KeyA', 'KeyC', 'KeyV', 'KeyX', 'KeyZ', 'KeyY'];
+const EDITING_KEYS = [
+  'Control',
+  'Shift',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'Backspace',
+  'Delete',
+  'Insert',
+  'Enter',
+];
+
+/**
+ * The kiosk's input guard, run in every document of the kiosk's pages before the page's own
+ * scripts. It cancels (without hiding the event from the page):
+ * - every key with Ctrl, Alt or Meta apart from editing keys, every function key, Shift+Escape and
+ *   the browser keys (back, forward, reload, home, search, favourites);
+ * - the middle mouse button (a link in a new tab, a paste of the selection);
+ * - a click on a link with Ctrl, Shift or Meta (a link in a new tab or window);
+ * - the mouse wheel with Ctrl (page zoom). Pinch zoom on the touch screen stays.
+ */
+export const INPUT_GUARD_SCRIPT = `(() => {
+  const editingCodes = new Set(${JSON.stringify(EDITING_CODES)});
+  const editingKeys = new Set(${JSON.stringify(EDITING_KEYS)});
+  const stopped = (event) => {
+    const key = event.key || '';
+    if (/^F[0-9]{1,2}$/.test(key) || key.startsWith('Browser')) return true;
+    if (key === 'Escape' && event.shiftKey) return true;
+    if (event.metaKey || (event.altKey && key !== 'Alt')) return true;
+    if (event.ctrlKey) return !editingCodes.has(event.code) && !editingKeys.has(key);
+    return false;
+  };
+  const link = (event) =>
+    event.composedPath().some((node) => node instanceof Element && node.matches('a[href], area[href]'));
+  addEventListener('keydown', (event) => { if (stopped(event)) event.preventDefault(); }, true);
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) {
+    addEventListener(type, (event) => { if (event.button === 1) event.preventDefault(); }, true);
+  }
+  addEventListener('click', (event) => {
+    if ((event.ctrlKey || event.shiftKey || event.metaKey) && link(event)) event.preventDefault();
+  }, true);
+  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+})();`;
+
+/** A script world of the host's own in each frame: the page's scripts never see it. */
+const WORLD = 'kioskInputGuard';
+
+/** Runs the input guard in every document of one target (a page and its frames in the same process). */
+export async function guardInput(session: TargetSession): Promise<void> {
+  await session.send('Page.enable');
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: INPUT_GUARD_SCRIPT,
+    worldName: WORLD,
+    runImmediately: true,
+  });
+}
