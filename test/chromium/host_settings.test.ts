@@ -16,12 +16,15 @@ test('host settings: defaults, and a clear error for each wrong value', () => {
     shellPort: DEFAULT_SHELL_PORT,
     profileDir: '/srv/kiosk/.kiosk/profile',
     headless: false,
+    grantKioskMedia: false,
   });
+  assert.equal(hostSettings({ KIOSK_GRANT_KIOSK_MEDIA: '1' }, '/k').grantKioskMedia, true);
   assert.equal(hostSettings({ KIOSK_SHELL_PORT: '9000', KIOSK_HEADLESS: '1' }, '/k').shellPort, 9000);
   for (const [env, message] of [
     [{ KIOSK_SHELL_PORT: 'eighty' }, /KIOSK_SHELL_PORT "eighty" is not a port number/],
     [{ KIOSK_SHELL_PORT: '70000' }, /KIOSK_SHELL_PORT "70000"/],
     [{ KIOSK_HEADLESS: 'yes' }, /KIOSK_HEADLESS "yes" must be 1 or 0/],
+    [{ KIOSK_GRANT_KIOSK_MEDIA: 'on' }, /KIOSK_GRANT_KIOSK_MEDIA "on" must be 1 or 0/],
   ] as const) {
     assert.throws(
       () => hostSettings(env, '/k'),

@@ -1,4 +1,5 @@
 import type { MediaAnswer, MediaRequest } from '../toolkit/contract/web_view';
+import { DENIED_FEATURES } from './denied_features';
 import type { EventPayload, TargetSession } from './target_session';
 
 /**
@@ -22,12 +23,17 @@ const POLICY_HEADER = 'permissions-policy';
 /** Per medium, the origins of frames that may use it besides the document itself; a medium left out is off. */
 type MediaPolicy = ReadonlyMap<ChromiumMedia, readonly string[]>;
 
+/** Features that are off in every document, whatever the media answer. */
+const ALWAYS_OFF = DENIED_FEATURES.flatMap((feature) =>
+  feature.permissionsPolicy ? [`${feature.permissionsPolicy}=()`] : [],
+);
+
 function policyHeader(policy: MediaPolicy): HeaderEntry {
   const directives = CHROMIUM_MEDIA.map((media) => {
     const origins = policy.get(media);
     return `${media}=(${origins ? ['self', ...origins.map((origin) => JSON.stringify(origin))].join(' ') : ''})`;
   });
-  return { name: 'Permissions-Policy', value: directives.join(', ') };
+  return { name: 'Permissions-Policy', value: [...directives, ...ALWAYS_OFF].join(', ') };
 }
 
 /**

@@ -4,6 +4,11 @@ export interface HostSettings {
   readonly shellPort: number;
   readonly profileDir: string;
   readonly headless: boolean;
+  /**
+   * The kiosk's own page gets the camera and microphone once and for all, through Chromium's
+   * capture allow-list policies, so that no visitor's answer to Chromium's prompt can block them.
+   */
+  readonly grantKioskMedia: boolean;
 }
 
 export const DEFAULT_SHELL_PORT = 47800;
@@ -33,5 +38,6 @@ export function hostSettings(env: NodeJS.ProcessEnv, projectRoot: string): HostS
     shellPort: port('KIOSK_SHELL_PORT', env.KIOSK_SHELL_PORT, DEFAULT_SHELL_PORT),
     profileDir: env.KIOSK_PROFILE_DIR || `${projectRoot}/.kiosk/profile`,
     headless: flag('KIOSK_HEADLESS', env.KIOSK_HEADLESS),
+    grantKioskMedia: flag('KIOSK_GRANT_KIOSK_MEDIA', env.KIOSK_GRANT_KIOSK_MEDIA),
   };
 }

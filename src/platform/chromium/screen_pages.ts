@@ -11,6 +11,9 @@ import type { TargetSession } from './target_session';
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
 import { WebViewTab } from './web_view_tab';
 
+/** How often the top screen's page is put in front again, in ms. */
+const FRONT_CHECK_MS = 1000;
+
 export interface ScreenPagesOptions {
   readonly context: BrowserContext;
   readonly shellPageUrl: string;
@@ -35,22 +38,30 @@ export class ScreenPages implements StackObserver {
   readonly #pages = new Map<number, ScreenPage>();
   #stack: NavigationStack | undefined;
   #queue: Promise<void> = Promise.resolve();
+  #queued = 0;
   #closed = false;
+  readonly #frontKeeper: NodeJS.Timeout;
 
   /**
-   * A tab that no screen owns (one a page opened in a way nothing else caught, such as a link with
-   * `noopener`) is closed. The check waits its turn behind the page being opened, so that a screen's
-   * own new page is known by then.
+   * A tab that no screen owns (one a page or a key opened in a way nothing else caught, such as a
+   * link with `noopener`) is closed, and the top screen's page is put in front again. The check
+   * waits its turn behind the page being opened, so that a screen's own new page is known by then.
    */
   readonly #onPage = (page: Page): void => {
     this.#enqueue(async () => {
-      if (![...this.#pages.values()].some((owned) => owned.page === page))
-        await closePage(page, this.options.log, 'a stray tab');
+      if ([...this.#pages.values()].some((owned) => owned.page === page)) return;
+      await closePage(page, this.options.log, 'a stray tab');
+      await this.#topToFront();
     });
   };
 
   constructor(private readonly options: ScreenPagesOptions) {
     options.context.on('page', this.#onPage);
+    // Chromium tells no one which tab is in front. A tab switch that got past the kiosk's key guard
+    // is undone within a second: while nothing else is under way, the top page is put in front.
+    this.#frontKeeper = setInterval(() => {
+      if (this.#queued === 0 && !this.#closed) this.#enqueue(() => this.#topToFront());
+    }, FRONT_CHECK_MS);
   }
 
   attach(stack: NavigationStack): void {
@@ -92,14 +103,25 @@ export class ScreenPages implements StackObserver {
   /** Closes every page; later changes are ignored. */
   async close(): Promise<void> {
     this.#closed = true;
+    clearInterval(this.#frontKeeper);
     this.options.context.off('page', this.#onPage);
     await this.#queue;
     await Promise.all([...this.#pages.values()].map((page) => page.close()));
     this.#pages.clear();
   }
 
+  async #topToFront(): Promise<void> {
+    const page = this.topPage;
+    await page?.bringToFront().catch((error: unknown) => {
+      // A page that closed meanwhile has a new one coming, which is put in front when it opens.
+      if (!page.isClosed()) throw error;
+    });
+  }
+
   #enqueue(task: () => Promise<void>): void {
+    this.#queued++;
     this.#queue = this.#queue.then(async () => {
+      this.#queued--;
       if (this.#closed) return;
       try {
         await withTimeLimit(

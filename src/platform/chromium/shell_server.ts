@@ -43,18 +43,31 @@ async function shellAssets(): Promise<{ html: string; script: string }> {
   return { html, script };
 }
 
-/** Starts the shell server on 127.0.0.1. A fixed `port` keeps camera grants across restarts. */
+const HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  // No other page may frame the kiosk page, nor read it.
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src * data: blob:; media-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+};
+
+/**
+ * Starts the shell server on 127.0.0.1. A fixed `port` keeps camera grants across restarts. It
+ * serves the kiosk page and its script, and nothing else; only requests for its own host and port
+ * are answered, so that a page whose name was pointed at 127.0.0.1 (DNS rebinding) reads nothing.
+ */
 export async function startShellServer(port: number): Promise<ShellServer> {
   const { html, script } = await shellAssets();
+  let host = '';
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://shell').pathname;
-    const headers = {
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy':
-        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src * data: blob:; media-src 'none'",
-    };
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const headers = HEADERS;
+    if (request.headers.host !== host) {
+      response.writeHead(421, headers).end();
+    } else if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     } else if (path === '/') {
       response.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' }).end(html);
@@ -66,7 +79,8 @@ export async function startShellServer(port: number): Promise<ShellServer> {
   });
   await listen(server, port);
   const { port: actual } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${actual}`;
+  host = `127.0.0.1:${actual}`;
+  const origin = `http://${host}`;
   return {
     origin,
     pageUrl: `${origin}/`,
