@@ -15,6 +15,7 @@ import type { Timers } from '../toolkit/contract/timers';
 import { eventLoopTimers } from '../toolkit/runtime/event_loop_timers';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { findChromium } from './chromium_executable';
+import { installKioskPolicies, policyDirFor } from './chromium_policies';
 import { closePage } from './close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
@@ -46,6 +47,8 @@ export interface ChromiumKioskOptions {
   readonly emulateTouch?: boolean;
   /** Further Chromium flags, e.g. a fake camera for tests. */
   readonly extraArgs?: readonly string[];
+  /** Grants the kiosk's own page the camera and microphone through Chromium's policies. */
+  readonly grantKioskMedia?: boolean;
 }
 
 /** A running desktop kiosk. */
@@ -84,6 +87,13 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   mkdirSync(options.userDataDir, { recursive: true });
   writeProfilePreferences(options.userDataDir, KIOSK_PREFERENCES);
   const shell: ShellServer = await startShellServer(options.shellPort ?? 0);
+  installKioskPolicies({
+    policyDir: policyDirFor(executablePath),
+    kioskOrigin: shell.origin,
+    grantKioskMedia: options.grantKioskMedia ?? false,
+    stagingDir: `${options.userDataDir}/Kiosk policies`,
+    log,
+  });
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.userDataDir, {
@@ -91,6 +101,8 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
       headless,
       viewport: null,
       hasTouch: options.emulateTouch ?? false,
+      // Downloads are refused: nothing a page sends is written to the machine.
+      acceptDownloads: false,
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       args: chromiumArgs({
         headless,
