@@ -1,0 +1,52 @@
+/** Medians and ratios of the trial figures, written beside them in the results file. */
+import { ratio, summarise, type Summary } from './stats';
+import { resultOf, type BenchResults } from './results';
+
+export interface TrialSummary {
+  readonly visitStart?: {
+    readonly kiosk: { readonly toRequestMs: Summary; readonly toLoadMs: Summary };
+    readonly bare: { readonly toRequestMs: Summary; readonly toLoadMs: Summary };
+    /** Kiosk over bare, of the medians. */
+    readonly ratio: { readonly toRequestMs: number; readonly toLoadMs: number };
+  };
+  readonly coldStart?: {
+    readonly npmStart: Summary;
+    readonly entry: Summary;
+    readonly bare: Summary;
+    readonly ratio: { readonly npmStart: number; readonly entry: number };
+  };
+}
+
+export function summariseTrials(results: BenchResults): TrialSummary {
+  const visit = resultOf(results.visitStart);
+  const cold = resultOf(results.coldStart);
+  const visitStart = visit && {
+    kiosk: { toRequestMs: summarise(visit.kiosk.toRequestMs), toLoadMs: summarise(visit.kiosk.toLoadMs) },
+    bare: { toRequestMs: summarise(visit.bare.toRequestMs), toLoadMs: summarise(visit.bare.toLoadMs) },
+  };
+  const coldStart = cold && {
+    npmStart: summarise(cold.toPaintedMs.npmStart),
+    entry: summarise(cold.toPaintedMs.entry),
+    bare: summarise(cold.toPaintedMs.bare),
+  };
+  return {
+    ...(visitStart && {
+      visitStart: {
+        ...visitStart,
+        ratio: {
+          toRequestMs: ratio(visitStart.kiosk.toRequestMs.median, visitStart.bare.toRequestMs.median),
+          toLoadMs: ratio(visitStart.kiosk.toLoadMs.median, visitStart.bare.toLoadMs.median),
+        },
+      },
+    }),
+    ...(coldStart && {
+      coldStart: {
+        ...coldStart,
+        ratio: {
+          npmStart: ratio(coldStart.npmStart.median, coldStart.bare.median),
+          entry: ratio(coldStart.entry.median, coldStart.bare.median),
+        },
+      },
+    }),
+  };
+}
