@@ -32,16 +32,15 @@ export class AlertDialogs {
     for (const [id, dialog] of [...this.#shown]) {
       if (live.has(id)) continue;
       this.#shown.delete(id);
-      dialog.dismiss();
+      try {
+        dialog.dismiss();
+      } catch {
+        // Its activity has gone (Android re-created it), and the dialog's window with it.
+      }
     }
     for (const route of routes) {
       if (!this.#shown.has(route.id)) this.#show(route);
     }
-  }
-
-  /** Dismisses every dialog (the activity that shows them is going). */
-  dismissAll(): void {
-    this.update([]);
   }
 
   #show(route: DialogRoute): void {

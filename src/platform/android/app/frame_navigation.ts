@@ -22,13 +22,19 @@ export class FrameNavigation implements StackObserver {
     private readonly dialogs: AlertDialogs,
   ) {}
 
-  /** The activity's root frame, new or re-created; the stack's screens are drawn in it from scratch. */
+  /** The activity's root frame; the stack's screens are drawn in it from scratch. */
   attach(frame: Frame): void {
+    this.detach();
     this.#frame = frame;
+    this.#reconcile();
+  }
+
+  /** Lets go of the frame of an activity that has gone, and of every page drawn in it. */
+  detach(): void {
+    this.#frame = undefined;
     this.#shown = [];
     for (const page of this.#pages.values()) page.release();
     this.#pages.clear();
-    this.#reconcile();
   }
 
   routesChanged(routes: readonly Route[]): void {

@@ -55,8 +55,11 @@ export function startKiosk(): void {
       waitingFrame = frame;
       return frame;
     }
+    if (frames > 1) {
+      running.navigation.detach();
+      running.stack.pushAndRemoveAll(running.app.describe().home);
+    }
     running.navigation.attach(frame);
-    if (frames > 1) running.stack.pushAndRemoveAll(running.app.describe().home);
     return frame;
   };
 
