@@ -63,6 +63,7 @@ async function run(): Promise<number> {
       headless: settings.headless,
       chromiumPath: settings.chromiumPath,
       shellPort: settings.shellPort,
+      grantKioskMedia: settings.grantKioskMedia,
     });
     say(`Kiosk started on ${kiosk.deployment.serviceOrigin}`);
     const how = await kiosk.ended;
