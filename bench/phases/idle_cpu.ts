@@ -59,10 +59,10 @@ export async function measureIdleCpu(options: IdleOptions): Promise<IdleResult> 
     kioskArgs = kioskChromiumArgs(kioskDir);
     const browser = findBrowserProcess(kioskDir);
     if (!browser) throw new Error("The kiosk's Chromium browser process was not found.");
-    progress(`idle: kiosk, attract screen, ${settleSeconds} s to settle, then ${seconds} s`);
+    progress(`idle: kiosk, attract screen (${settleSeconds} s to settle, then ${seconds} s)`);
     const attract = await idleCpu(browser.pid, seconds, settleSeconds);
     await visits.start();
-    progress(`idle: kiosk, service page, ${seconds} s`);
+    progress(`idle: kiosk, service page (${settleSeconds} s to settle, then ${seconds} s)`);
     const servicePage = await idleCpu(browser.pid, seconds, settleSeconds);
     kioskIdle = { attract, servicePage };
   } finally {
@@ -83,13 +83,13 @@ export async function measureIdleCpu(options: IdleOptions): Promise<IdleResult> 
     const shown = nowMs();
     await first.goto(service.imagePageUrl);
     await service.next(IMAGE_PATH, shown);
-    progress(`idle: bare Chromium, image page, ${seconds} s`);
+    progress(`idle: bare Chromium, image page (${settleSeconds} s to settle, then ${seconds} s)`);
     const attract = await idleCpu(bare.pid, seconds, settleSeconds);
     const opened = nowMs();
     const page = await bare.context.newPage();
     await page.goto(service.visitUrl);
     await service.next(LOADED_PATH, opened);
-    progress(`idle: bare Chromium, service page, ${seconds} s`);
+    progress(`idle: bare Chromium, service page (${settleSeconds} s to settle, then ${seconds} s)`);
     const servicePage = await idleCpu(bare.pid, seconds, settleSeconds);
     return { seconds, settleSeconds, kiosk: kioskIdle, bare: { attract, servicePage } };
   } finally {
