@@ -12,7 +12,7 @@ import { hostCpuMs, hostMemoryAfterGc, type HostMemory } from '../proc/host_usag
 import { treeCpuMs, treeUsage } from '../proc/process_tree';
 import { LOADED_PATH } from '../service/pages';
 import type { BenchService } from '../service/service_process';
-import { kioskChromiumArgs, KioskVisits, startKioskOnService } from './visit_start';
+import { kioskChromiumArgs, KioskVisits, startKioskOnService } from './kiosk_visits';
 
 export interface CycleMark {
   readonly cycles: number;

@@ -11,7 +11,7 @@ import { hostCpuMs } from '../proc/host_usage';
 import { treeCpuMs } from '../proc/process_tree';
 import { IMAGE_PATH, LOADED_PATH } from '../service/pages';
 import type { BenchService } from '../service/service_process';
-import { kioskChromiumArgs, KioskVisits, startKioskOnService } from './visit_start';
+import { kioskChromiumArgs, KioskVisits, startKioskOnService } from './kiosk_visits';
 
 /** CPU over the stretch, as a share of one core, in %. */
 export interface IdleCpu {
