@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { parseDeployment } from '../../app/deployment';
 import { main } from '../../app/main';
@@ -8,7 +9,6 @@ import { withToolkit } from '../toolkit/runtime/binding';
 import type { DebugLog } from '../toolkit/contract/debug_log';
 import type { Deployment } from '../toolkit/contract/deployment';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
-import { describeError } from '../toolkit/runtime/invoke_handler';
 import { NavigationStack } from '../toolkit/runtime/navigation_stack';
 import type { PermissionService } from '../toolkit/contract/permissions';
 import type { Timers } from '../toolkit/contract/timers';
@@ -16,6 +16,7 @@ import { eventLoopTimers } from '../toolkit/runtime/event_loop_timers';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { findChromium } from './chromium_executable';
 import { installKioskPolicies, policyDirFor } from './chromium_policies';
+import { killChromium } from './chromium_processes';
 import { closePage } from './close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
@@ -24,6 +25,7 @@ import { KIOSK_PREFERENCES, writeProfilePreferences } from './profile_preference
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
 import { PlaywrightSession } from './target_session';
+import { DEFAULT_TIME_LIMITS, TimeLimitError, withTimeLimit, type HostTimeLimits } from './time_limit';
 
 export interface ChromiumKioskOptions {
   /** The deployment's values; validated before anything starts. */
@@ -49,6 +51,13 @@ export interface ChromiumKioskOptions {
   readonly extraArgs?: readonly string[];
   /** Grants the kiosk's own page the camera and microphone through Chromium's policies. */
   readonly grantKioskMedia?: boolean;
+  /** How long the host waits for each kind of thing; tests make some of them short. */
+  readonly timeLimits?: Partial<HostTimeLimits>;
+}
+
+/** Chromium could not be started, or went away before the kiosk was up; another try may work. */
+export class ChromiumStartError extends Error {
+  override readonly name = 'ChromiumStartError';
 }
 
 /** A running desktop kiosk. */
@@ -61,6 +70,7 @@ export interface ChromiumKiosk {
   readonly frame: AppFrame;
   /** Resolves when Chromium has gone: `closed` after `close()`, `lost` if it went on its own. */
   readonly ended: Promise<'closed' | 'lost'>;
+  /** Closes the kiosk and Chromium; every call gives the same promise. */
   close(): Promise<void>;
 }
 
@@ -70,22 +80,22 @@ function stdoutLog(line: string): void {
   process.stdout.write(line.replace(/[\r\n]+/g, ' ') + '\n');
 }
 
-/** Starts Chromium in kiosk mode and runs the kiosk's program in it. */
+/**
+ * Starts Chromium in kiosk mode and runs the kiosk's program in it. Rejects with a
+ * `DeploymentError` for a wrong deployment value, and otherwise (Chromium missing, failing, hanging
+ * or killed before the kiosk is up) with an error that a later try may not meet.
+ */
 export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise<ChromiumKiosk> {
   const deployment = parseDeployment(options.deployment);
   const log = options.log ?? stdoutLog;
-  const debugLog: DebugLog = { print: log };
-  let closing = false;
-  // What fails while the kiosk is closing comes from pages that are going, and is no news.
-  const report: UncaughtErrorReport = (error) => {
-    if (!closing) log(`Unexpected error, the kiosk carries on: ${describeError(error)}`);
-  };
+  const limits: HostTimeLimits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
   const headless = options.headless ?? false;
   const executablePath = findChromium(options.chromiumPath);
   const windowSize = options.windowSize ?? DEFAULT_WINDOW;
+  const userDataDir = resolve(options.userDataDir);
 
-  mkdirSync(options.userDataDir, { recursive: true });
-  writeProfilePreferences(options.userDataDir, KIOSK_PREFERENCES);
+  // The shell server comes first: its fixed port also keeps a second kiosk off the same profile.
+  mkdirSync(userDataDir, { recursive: true });
   const shell: ShellServer = await startShellServer(options.shellPort ?? 0);
   installKioskPolicies({
     policyDir: policyDirFor(executablePath),
@@ -94,9 +104,20 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     stagingDir: `${options.userDataDir}/Kiosk policies`,
     log,
   });
+  // A Chromium still on the profile (left by a host that was killed) would take this start's
+  // window for itself and end the new Chromium at once.
+  if (killChromium(userDataDir) > 0) log("A Chromium left running on the kiosk's profile was ended.");
+  try {
+    writeProfilePreferences(userDataDir, KIOSK_PREFERENCES);
+  } catch (error) {
+    log(
+      `The kiosk's preferences could not be written to Chromium's profile (${errorLine(error)}); Chromium starts without them.`,
+    );
+  }
+
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(options.userDataDir, {
+    context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless,
       viewport: null,
@@ -110,24 +131,77 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
         runningAsRoot: process.getuid?.() === 0,
         extraArgs: options.extraArgs ?? [],
       }),
+      timeout: limits.launchMs,
+      // The host decides itself what a signal means; the library would end the whole process.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
   } catch (error) {
+    killChromium(userDataDir);
     await shell.close();
-    throw new Error(`Chromium (${executablePath}) did not start: ${describeError(error)}`, { cause: error });
+    throw new ChromiumStartError(`Chromium (${executablePath}) did not start: ${launchError(error)}`, {
+      cause: error,
+    });
   }
+  try {
+    return await runKiosk({ options, deployment, log, limits, headless, userDataDir, shell, context });
+  } catch (error) {
+    // A start that failed half-way leaves no Chromium and no server behind.
+    await withTimeLimit(context.close(), limits.closeMs, 'Closing Chromium').catch(() => {
+      // Whatever stops the close, the processes are ended next.
+    });
+    killChromium(userDataDir);
+    await shell.close();
+    throw error;
+  }
+}
+
+interface KioskRun {
+  readonly options: ChromiumKioskOptions;
+  readonly deployment: Deployment;
+  readonly log: (line: string) => void;
+  readonly limits: HostTimeLimits;
+  readonly headless: boolean;
+  readonly userDataDir: string;
+  readonly shell: ShellServer;
+  readonly context: BrowserContext;
+}
+
+/** The kiosk's program in a Chromium that has just started. */
+async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
+  const { options, deployment, log, limits, headless, userDataDir, shell, context } = run;
+  let closing = false;
+  let started = false;
+  let gone = false;
+  const connected = (): boolean => !gone && (context.browser()?.isConnected() ?? false);
+  // When Chromium ends, its pages report their close first and Chromium's loss follows within the
+  // same turn of the event loop. So what the kiosk's program and pages tell waits for the end of the
+  // turn, and is dropped if Chromium has gone by then: it was a consequence of the loss, which is
+  // told once.
+  const runLog = (line: string): void => {
+    setImmediate(() => connected() && log(line));
+  };
+  // What fails while the kiosk is closing comes from pages that are going, and is no news either.
+  const report: UncaughtErrorReport = (error) => {
+    if (!closing) runLog(`Unexpected error, the kiosk carries on: ${errorLine(error)}`);
+  };
+  const debugLog: DebugLog = { print: runLog };
 
   let pages: ScreenPages | undefined;
   let stack: NavigationStack | undefined;
-  const ended = new Promise<'closed' | 'lost'>((resolve) => {
+  const ended = new Promise<'closed' | 'lost'>((resolveEnded) => {
     context.once('close', () => {
+      gone = true;
       if (!closing) {
-        // Nothing of this run may outlive its browser: no screen, timer or page.
-        log('Chromium has gone away; the kiosk stops.');
+        // Nothing of this run may outlive its browser: no screen, timer, page or helper process.
+        if (started) log('Chromium has gone away; the kiosk stops.');
         stack?.dispose();
         void pages?.close();
+        killChromium(userDataDir);
       }
       void shell.close();
-      resolve(closing ? 'closed' : 'lost');
+      resolveEnded(closing ? 'closed' : 'lost');
     });
   });
 
@@ -140,7 +214,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
       {
         name: 'permission service',
         register: () => {
-          permissions = new ChromiumPermissionService(() => pages?.kioskPage, log);
+          permissions = new ChromiumPermissionService(() => pages?.kioskPage, runLog, limits);
         },
       },
       {
@@ -148,7 +222,11 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
         register: async () => {
           const browser = context.browser();
           if (!browser) throw new Error('Chromium gave no browser to talk to');
-          browserSession = new PlaywrightSession(await browser.newBrowserCDPSession(), report);
+          browserSession = new PlaywrightSession(
+            await withTimeLimit(browser.newBrowserCDPSession(), limits.devToolsCallMs, 'A DevTools session'),
+            report,
+            limits.devToolsCallMs,
+          );
         },
       },
     ],
@@ -169,8 +247,9 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
           shellPageUrl: shell.pageUrl,
           frame,
           report,
-          log,
+          log: runLog,
           browserSession,
+          screenChangeLimitMs: limits.screenChangeMs,
         });
         stack = new NavigationStack({ timers, log: debugLog, permissions, deployment }, pages);
         pages.attach(stack);
@@ -180,39 +259,81 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     main,
   );
   if (!frame || !pages || !stack) throw new Error('The kiosk program did not hand its root to the toolkit.');
-  const [started, startedPages, startedStack] = [frame, pages, stack];
+  const [startedFrame, startedPages, startedStack] = [frame, pages, stack];
   await startedPages.idle();
   const firstPage = startedPages.topPage;
-  if (!headless && !options.windowSize && firstPage) {
-    await fillScreen(context, firstPage).catch((error: unknown) =>
-      log(`The kiosk window could not be made to fill the screen: ${describeError(error)}`),
+  if (!headless && !options.windowSize && firstPage && connected()) {
+    await withTimeLimit(fillScreen(context, firstPage), limits.screenChangeMs, 'Filling the screen').catch(
+      (error: unknown) =>
+        runLog(`The kiosk window could not be made to fill the screen: ${errorLine(error)}`),
     );
   }
   // The window opens with a blank tab; the attract screen has its own page now.
-  await Promise.all(blankPages.map((page) => closePage(page, log, 'the blank start tab')));
+  await Promise.all(
+    blankPages.map((page) =>
+      withTimeLimit(
+        closePage(page, runLog, 'the blank start tab'),
+        limits.devToolsCallMs,
+        'Closing the blank start tab',
+      ).catch((error: unknown) => runLog(errorLine(error))),
+    ),
+  );
 
-  return {
+  let closed: Promise<void> | undefined;
+  const close = async (): Promise<void> => {
+    closing = true;
+    startedStack.dispose();
+    await withTimeLimit(startedPages.close(), limits.closeMs, "Closing the kiosk's pages").catch(
+      (error: unknown) => {
+        runLog(errorLine(error));
+      },
+    );
+    await browserSession?.close();
+    await closeChromium(context, userDataDir, limits, log, connected);
+    await shell.close();
+    await ended;
+  };
+  const kiosk: ChromiumKiosk = {
     deployment,
     context,
     stack: startedStack,
     pages: startedPages,
     shellOrigin: shell.origin,
-    frame: started,
+    frame: startedFrame,
     ended,
-    async close() {
-      if (closing) return;
-      closing = true;
-      startedStack.dispose();
-      await startedPages.close();
-      await browserSession?.close();
-      await context.close().catch((error: unknown) => {
-        // Chromium that has gone already needs no closing; anything else is worth a line.
-        if (context.browser()?.isConnected()) log(`Chromium did not close cleanly: ${errorLine(error)}`);
-      });
-      await shell.close();
-      await ended;
-    },
+    close: () => (closed ??= close()),
   };
+
+  if (!connected()) {
+    // Chromium went while the kiosk was starting: this start has failed, and its remains go.
+    await kiosk.close();
+    throw new ChromiumStartError('Chromium went away while the kiosk was starting.');
+  }
+  started = true;
+  return kiosk;
+}
+
+/** Closes Chromium; one that does not close in time, or cannot be asked to, has its processes ended. */
+async function closeChromium(
+  context: BrowserContext,
+  userDataDir: string,
+  limits: HostTimeLimits,
+  log: (line: string) => void,
+  connected: () => boolean,
+): Promise<void> {
+  try {
+    await withTimeLimit(context.close(), limits.closeMs, 'Closing Chromium');
+  } catch (error) {
+    // Chromium that has gone already needs no closing; anything else is worth a line.
+    if (error instanceof TimeLimitError) log(`${errorLine(error)} Its processes are ended.`);
+    else if (connected()) log(`Chromium did not close cleanly: ${errorLine(error)}`);
+  }
+  killChromium(userDataDir);
+}
+
+/** The launch failure in one line, without the library's name for the call. */
+function launchError(error: unknown): string {
+  return errorLine(error).replace(/^browserType\.launchPersistentContext: /, '');
 }
 
 const missingPermissionService: PermissionService = {

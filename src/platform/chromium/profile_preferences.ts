@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /** A part of Chromium's Preferences file: nested objects of values. */
@@ -35,7 +35,8 @@ function merged(into: Record<string, unknown>, preferences: Preferences): Record
 
 /**
  * Writes `preferences` into the profile's Preferences file before Chromium starts, keeping
- * everything else in it. A file that is not JSON is left to Chromium, which starts it afresh.
+ * everything else in it. A file that is not JSON is left to Chromium, which starts it afresh. A write
+ * that fails (a full disk, say) throws and leaves the file as it was.
  */
 export function writeProfilePreferences(userDataDir: string, preferences: Preferences): void {
   const path = join(userDataDir, 'Default', 'Preferences');
@@ -49,6 +50,17 @@ export function writeProfilePreferences(userDataDir: string, preferences: Prefer
   }
   mkdirSync(dirname(path), { recursive: true });
   // Written whole, then moved in place, so that Chromium never reads half a file.
-  writeFileSync(`${path}.kiosk`, JSON.stringify(merged(current, preferences)));
-  renameSync(`${path}.kiosk`, path);
+  const temporary = `${path}.kiosk`;
+  try {
+    writeFileSync(temporary, JSON.stringify(merged(current, preferences)));
+    renameSync(temporary, path);
+  } catch (error) {
+    try {
+      rmSync(temporary, { force: true });
+    } catch {
+      // A half-written copy that cannot be removed is harmless: Chromium never reads it, and the
+      // next start writes it over.
+    }
+    throw error;
+  }
 }
