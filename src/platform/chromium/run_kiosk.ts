@@ -1,21 +1,26 @@
 /**
- * `npm start`: runs the desktop kiosk until it is stopped. Without a deployment file it runs on the
- * embedded demo service. If Chromium goes away on its own, the kiosk starts it again.
+ * `npm start`: runs the desktop kiosk until it is stopped by a signal. Without a deployment file it
+ * runs on the embedded demo service. The kiosk itself (and its restarts) is the supervisor's; this
+ * file only wires the process: settings, signals and the exit code.
  */
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoService, type DemoService } from '../../../demo/demo_service';
 import { DeploymentError, parseDeployment } from '../../app/deployment';
-import { describeError } from '../toolkit/runtime/invoke_handler';
-import { ChromiumNotFoundError } from './chromium_executable';
-import { startChromiumKiosk, type ChromiumKiosk } from './chromium_kiosk';
+import { killChromium } from './chromium_processes';
 import { DEPLOYMENT_FILE, readDeploymentFile } from './deployment_file';
+import { errorLine } from './error_text';
 import { HostSettingError, hostSettings } from './host_settings';
+import { superviseKiosk } from './kiosk_supervisor';
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url)).replace(/\/$/, '');
-const RESTART_DELAY_MS = 5000;
+/** A stop that takes longer than this (it never should) gives way to a plain exit. */
+const STOP_LIMIT_MS = 60_000;
+/** The fake devices that let a whole visit be tried on a machine without a camera or a microphone. */
+const DEMO_MEDIA_ARGS = ['--use-fake-device-for-media-stream'];
 
 function say(line: string): void {
-  process.stdout.write(line + '\n');
+  process.stdout.write(line.replace(/[\r\n]+/g, ' ') + '\n');
 }
 
 function hasDisplay(): boolean {
@@ -34,58 +39,71 @@ async function run(): Promise<number> {
     return 1;
   }
 
-  let demo: DemoService | undefined;
-  let kiosk: ChromiumKiosk | undefined;
-  let stopping = false;
-  const stop = async (): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    await kiosk?.close();
-    await demo?.close();
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  // Whatever else goes wrong is logged, and the kiosk carries on: only a signal ends it.
   process.on('unhandledRejection', (error) =>
-    say(`Unexpected error, the kiosk carries on: ${describeError(error)}`),
+    say(`Unexpected error, the kiosk carries on: ${errorLine(error)}`),
   );
+  process.on('uncaughtException', (error) =>
+    say(`Unexpected error, the kiosk carries on: ${errorLine(error)}`),
+  );
+  // No Chromium outlives the host, however it ends.
+  process.on('exit', () => killChromium(resolve(settings.profileDir)));
 
+  let demo: DemoService | undefined;
   let deployment = written;
+  let extraArgs: readonly string[] = [];
   if (deployment === undefined) {
     demo = await startDemoService();
     deployment = { attractImageUrl: demo.attractImageUrl, serviceOrigin: demo.origin };
     say(`No ${DEPLOYMENT_FILE}: running on the demo service at ${demo.origin}`);
+    extraArgs = DEMO_MEDIA_ARGS;
+    say(
+      'On the demo service Chromium has a fake camera and microphone, so that a whole visit can be tried on any machine; a deployment never does.',
+    );
   }
 
-  while (!stopping) {
-    kiosk = await startChromiumKiosk({
-      deployment,
-      userDataDir: settings.profileDir,
-      headless: settings.headless,
-      chromiumPath: settings.chromiumPath,
-      shellPort: settings.shellPort,
-      grantKioskMedia: settings.grantKioskMedia,
-    });
-    say(`Kiosk started on ${kiosk.deployment.serviceOrigin}`);
-    const how = await kiosk.ended;
-    if (how === 'closed' || stopping) break;
-    say(`Starting Chromium again in ${RESTART_DELAY_MS / 1000} seconds.`);
-    await new Promise((resolve) => setTimeout(resolve, RESTART_DELAY_MS));
+  const supervisor = superviseKiosk({
+    deployment,
+    userDataDir: settings.profileDir,
+    headless: settings.headless,
+    chromiumPath: settings.chromiumPath,
+    shellPort: settings.shellPort,
+    grantKioskMedia: settings.grantKioskMedia,
+    extraArgs,
+    log: say,
+  });
+  let stopRequested = false;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (stopRequested) {
+      say(`${signal} again: the kiosk stops at once.`);
+      process.exit(1);
+    }
+    stopRequested = true;
+    say(`${signal}: the kiosk stops.`);
+    setTimeout(() => {
+      say('The kiosk did not stop in time; it exits now.');
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
+    void supervisor.stop();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+
+  try {
+    await supervisor.done;
+  } finally {
+    await supervisor.stop();
+    await demo?.close();
   }
-  await stop();
   return 0;
 }
 
 run().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    if (
-      error instanceof DeploymentError ||
-      error instanceof HostSettingError ||
-      error instanceof ChromiumNotFoundError
-    ) {
+    if (error instanceof DeploymentError || error instanceof HostSettingError) {
       say(`The kiosk cannot start: ${error.message}`);
     } else {
-      say(`The kiosk cannot start: ${describeError(error)}`);
+      say(`The kiosk cannot start: ${errorLine(error)}`);
     }
     process.exit(1);
   },
