@@ -1,4 +1,5 @@
 /** Starts the desktop kiosk in a real headless Chromium for a test, and cleans up after it. */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,15 @@ import {
   type ChromiumKiosk,
   type ChromiumKioskOptions,
 } from '../../src/platform/chromium/chromium_kiosk';
+import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
+import {
+  superviseKiosk,
+  type KioskSupervisor,
+  type KioskSupervisorOptions,
+} from '../../src/platform/chromium/kiosk_supervisor';
 import type { Permission } from '../../src/platform/toolkit/contract/permissions';
+import type { Route } from '../../src/platform/toolkit/runtime/navigation_stack';
+import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
 
 export type KioskPermissionSetting = 'granted' | 'denied' | 'prompt';
@@ -93,4 +102,195 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
       await rm(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A kiosk under its supervisor, as `npm start` runs it, on a profile of its own; see `startTestSupervisor`. */
+export interface TestSupervisor {
+  readonly supervisor: KioskSupervisor;
+  readonly log: string[];
+  readonly userDataDir: string;
+  /** The kiosk running now, once it is up (with the kiosk page granted the camera and microphone). */
+  kiosk(): Promise<ChromiumKiosk>;
+  /**
+   * Waits for a fresh attract screen: a kiosk running, one attract screen on its stack (not
+   * `previous`) in exactly one Chromium page, its image loaded. Gives that screen's route.
+   */
+  freshAttract(previous?: Route): Promise<Route>;
+  /** Double-taps the attract screen and waits for the service page's Chromium page. */
+  startVisit(): Promise<Page>;
+  waitFor: TestKiosk['waitFor'];
+  /** Stops the supervisor, checks that no process of its Chromium is left, and removes the profile. */
+  close(): Promise<void>;
+}
+
+export type TestSupervisorOptions = Omit<KioskSupervisorOptions, 'userDataDir' | 'log'> & {
+  /** The profile; by default a new temporary folder, removed on close. */
+  readonly userDataDir?: string;
+};
+
+/** Short waits between tries, so that tests see many of them. */
+export const TEST_BACK_OFF = { firstMs: 100, maxMs: 800 };
+
+export async function startTestSupervisor(options: TestSupervisorOptions): Promise<TestSupervisor> {
+  const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'kiosk-test-')));
+  const log: string[] = [];
+  const supervisor = superviseKiosk({
+    headless: true,
+    emulateTouch: true,
+    backOff: TEST_BACK_OFF,
+    ...options,
+    userDataDir,
+    log: (line) => log.push(line),
+  });
+  // Camera grants made through a browser session last as long as that session: one per Chromium.
+  const granted = new WeakSet<ChromiumKiosk>();
+  const grant = async (kiosk: ChromiumKiosk): Promise<void> => {
+    if (granted.has(kiosk)) return;
+    granted.add(kiosk);
+    const browser = kiosk.context.browser();
+    if (!browser) throw new Error('No browser to set permissions on.');
+    const session = await browser.newBrowserCDPSession();
+    for (const name of ['camera', 'microphone']) {
+      await session.send('Browser.setPermission', {
+        permission: { name },
+        setting: 'granted',
+        origin: kiosk.shellOrigin,
+      });
+    }
+  };
+
+  const waitFor: TestKiosk['waitFor'] = async (predicate, what, timeoutMs = 20_000) => {
+    const end = Date.now() + timeoutMs;
+    while (!(await predicate())) {
+      if (Date.now() > end) throw new Error(`Timed out waiting for ${what}. Log:\n${log.join('\n')}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+
+  const kiosk = async (): Promise<ChromiumKiosk> => {
+    await waitFor(() => supervisor.kiosk !== undefined, 'a running kiosk');
+    const running = supervisor.kiosk as ChromiumKiosk;
+    await grant(running).catch(() => {
+      // A Chromium that went meanwhile needs no grants; the next one gets them.
+      granted.delete(running);
+    });
+    return running;
+  };
+
+  const freshAttract = async (previous?: Route): Promise<Route> => {
+    let found: Route | undefined;
+    await waitFor(async () => {
+      const running = supervisor.kiosk;
+      const routes = running?.stack.routes ?? [];
+      const [only] = routes;
+      if (!running || routes.length !== 1 || !only || only === previous) return false;
+      if (only.kind !== 'screen' || !(only.mounted.screen instanceof ImageScreen)) return false;
+      await running.pages.idle();
+      const pages = running.context.pages();
+      if (pages.length !== 1 || pages[0]?.url() !== `${running.shellOrigin}/`) return false;
+      const state = await pages[0]
+        .$eval('.network-image', (el) => (el as HTMLElement).dataset.state)
+        .catch(() => undefined);
+      found = only;
+      return state === 'loaded';
+    }, 'a fresh attract screen');
+    await kiosk();
+    return found as Route;
+  };
+
+  return {
+    supervisor,
+    log,
+    userDataDir,
+    kiosk,
+    freshAttract,
+    waitFor,
+    async startVisit() {
+      const running = await kiosk();
+      const attract = running.pages.topPage;
+      if (!attract) throw new Error('No attract screen to tap.');
+      await attract.touchscreen.tap(200, 200);
+      await attract.touchscreen.tap(200, 200);
+      await waitFor(() => running.stack.topScreen?.mounted.screen instanceof WebViewPage, 'the service page');
+      await running.pages.idle();
+      const page = running.pages.topPage;
+      if (!page) throw new Error('The service page did not open.');
+      return page;
+    },
+    async close() {
+      const stopped = supervisor.stop();
+      await stopped;
+      const left = chromiumProcesses(userDataDir);
+      if (!options.userDataDir) await rm(userDataDir, { recursive: true, force: true });
+      if (left.length > 0) throw new Error(`Chromium processes left after the stop: ${left.join(', ')}`);
+    },
+  };
+}
+
+/** The browser process of the Chromium on `userDataDir` (the one process without a `--type`). */
+export function browserProcess(userDataDir: string): number | undefined {
+  return chromiumProcesses(userDataDir).find((pid) => {
+    try {
+      return !readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+        .split('\0')
+        .some((arg) => arg.startsWith('--type='));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Kills the browser process of the Chromium on `userDataDir` as the system would (SIGKILL), as soon
+ * as there is one other than `except`. Gives the process id.
+ */
+export async function killBrowserProcess(userDataDir: string, except?: number): Promise<number> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const pid = browserProcess(userDataDir);
+    if (pid !== undefined && pid !== except) {
+      process.kill(pid, 'SIGKILL');
+      return pid;
+    }
+    if (Date.now() > end) throw new Error('No Chromium appeared to kill.');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The resident memory of each of Chromium's renderers, by process id, in kB. */
+async function rendererMemory(kiosk: ChromiumKiosk): Promise<Map<number, number>> {
+  const browser = kiosk.context.browser();
+  if (!browser) throw new Error('No browser to ask for its processes.');
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const rss = (pid: number): number => {
+      try {
+        return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        return 0;
+      }
+    };
+    return new Map(pids.map((pid) => [pid, rss(pid)] as const));
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * Kills the renderer of `page` (SIGKILL), as the system's memory killer would. DevTools names no
+ * process for a page, so the page takes a lot of memory for a moment, and its renderer is the one
+ * that grew by that much.
+ */
+export async function killRenderer(kiosk: ChromiumKiosk, page: Page): Promise<void> {
+  const before = await rendererMemory(kiosk);
+  await page.evaluate(() => {
+    (window as unknown as { ballast: Uint8Array }).ballast = new Uint8Array(200_000_000).fill(1);
+  });
+  const after = await rendererMemory(kiosk);
+  const grown = [...after].filter(([pid, kb]) => kb - (before.get(pid) ?? kb) > 150_000);
+  const [found, ...others] = grown;
+  if (!found || others.length > 0) throw new Error("The page's renderer was not found.");
+  process.kill(found[0], 'SIGKILL');
 }
