@@ -335,7 +335,10 @@ describe('faults the kiosk recovers from by itself', () => {
           attract = await kiosk.freshAttract(attract);
           expected.push(...fault.lines);
         }
-        assertLog(kiosk.log, expected);
+        // The machine's one-time set-up (Chromium's policies, written by whichever kiosk starts first
+        // after they change) is no event of the case.
+        const events = kiosk.log.filter((line) => !line.startsWith("Chromium's kiosk policies"));
+        assertLog(events, expected);
         assert.equal(settled, false, 'the host is still running');
       } finally {
         await kiosk?.close();
