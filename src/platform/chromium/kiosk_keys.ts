@@ -2,8 +2,8 @@ import type { TargetSession } from './target_session';
 
 /**
  * What stops each key that would take a visitor out of the kiosk's screens, by key as a key event
- * names it. In the kiosk's full-screen window Chromium reserves no shortcut for itself: each one
- * reaches the page first, and a page that cancels the key stops Chromium's own action. So the
+ * names it. In the kiosk's full-screen window Chromium reserves no shortcut for itself but F11
+ * (which changes nothing there): each one reaches the page first, and a page that cancels the key stops Chromium's own action. So the
  * kiosk cancels them in every document of its pages, before the page's own listeners run (the page
  * still sees the key). The rest of each row is what holds if a key ever gets past (a document that
  * has not started yet, say).
@@ -47,7 +47,7 @@ export const KIOSK_KEYS: readonly {
   { keys: 'Ctrl+P, Ctrl+Shift+P', chromium: 'print preview', also: 'policy `PrintingEnabled`' },
   {
     keys: 'Ctrl+O, Ctrl+S',
-    chromium: 'a file dialog over the machine’s files',
+    chromium: "a file dialog over the machine's files",
     also: 'policies `AllowFileSelectionDialogs` and `DownloadRestrictions`',
   },
   {
@@ -61,14 +61,19 @@ export const KIOSK_KEYS: readonly {
     also: 'nothing else: the policy that turns them off also cuts the host off from Chromium',
   },
   {
-    keys: 'Ctrl+F, Ctrl+G, F3, Ctrl+L, Alt+D, F6, Ctrl+K, Ctrl+D, Ctrl+Shift+B, Alt+F, Alt+E, F10, F11, Shift+Escape',
-    chromium: 'find bar, address bar, bookmarks, menus, full screen, task manager',
+    keys: 'Ctrl+F, Ctrl+G, F3, Ctrl+L, Alt+D, F6, Ctrl+K, Ctrl+D, Ctrl+Shift+B, Alt+F, Alt+E, F10, Shift+Escape',
+    chromium: 'find bar, address bar, bookmarks, menus, task manager',
     also: 'nothing else',
   },
   {
     keys: 'Ctrl+plus, Ctrl+minus, Ctrl+0, Ctrl+mouse wheel',
     chromium: "zooms the page, and keeps the zoom for the site's next visitor",
     also: 'nothing else',
+  },
+  {
+    keys: 'F11',
+    chromium: 'kept by Chromium for itself (the page never sees it); the kiosk window stays full screen',
+    also: 'nothing needed',
   },
 ];
 

@@ -182,11 +182,13 @@ export class ScreenPages implements StackObserver {
    * screen as it is now, in front if the screen is on top.
    */
   #lost(route: ScreenRoute, reason: string): void {
-    if (this.#closed || !this.options.context.browser()?.isConnected()) return;
-    this.options.log(`The kiosk page stopped showing its screen (${reason}); opening it again.`);
+    // A page closes too when Chromium goes: told a moment before the browser is, so the check
+    // waits its turn; a Chromium that has gone is the host's news, not this page's.
     this.#enqueue(async () => {
+      if (this.#closed || !this.options.context.browser()?.isConnected()) return;
       const old = this.#pages.get(route.id);
       if (!old || !this.#stack?.routes.includes(route)) return;
+      this.options.log(`The kiosk page stopped showing its screen (${reason}); opening it again.`);
       const fresh = await this.#open(route);
       this.#pages.set(route.id, fresh);
       await fresh.render(route.mounted.build(), this.#dialogsAbove(route));

@@ -162,7 +162,7 @@ export const WEB_VIEW_SETTINGS_ON_CHROMIUM: WebViewSettingsOnChromium = {
   allowContentAccess: { where: 'none', how: '`content:` addresses exist only on Android' },
   allowFileAccess: {
     where: 'none',
-    how: 'Chromium has no such switch for a page: a `file:` address opens only when the page itself is sent to it, and web pages cannot load one',
+    how: "Chromium has no such switch for a page; on the kiosk, `file:` addresses are blocked by policy (`URLBlocklist`), so that nothing reaches the machine's files",
   },
   allowFileAccessFromFileURLs: {
     where: 'chromium',
@@ -181,7 +181,7 @@ export const WEB_VIEW_SETTINGS_ON_CHROMIUM: WebViewSettingsOnChromium = {
   },
   geolocationEnabled: {
     where: 'chromium',
-    how: "`navigator.geolocation` is there; a request gets Chromium's own handling",
+    how: '`navigator.geolocation` is there; a request is denied with no prompt (policy `DefaultGeolocationSetting`), as a web view without a prompt handler does',
     holds: (value) => value,
   },
   defaultTextEncodingName: {
@@ -286,7 +286,7 @@ export const WEB_VIEW_SETTINGS_ON_CHROMIUM: WebViewSettingsOnChromium = {
   },
   useShouldOverrideUrlLoading: notReported(ONLY_WEB_VIEW_EVENTS),
   useOnLoadResource: notReported(ONLY_WEB_VIEW_EVENTS),
-  useOnDownloadStart: notReported(`${ONLY_WEB_VIEW_EVENTS}; a download gets Chromium's own handling`),
+  useOnDownloadStart: notReported(`${ONLY_WEB_VIEW_EVENTS}; downloads are refused and nothing is written`),
   useShouldInterceptAjaxRequest: notReported(ONLY_WEB_VIEW_EVENTS),
   useShouldInterceptFetchRequest: notReported(ONLY_WEB_VIEW_EVENTS),
   useShouldInterceptRequest: notReported(

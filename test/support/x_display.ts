@@ -1,0 +1,84 @@
+/**
+ * A virtual X display (Xvfb) for tests of a kiosk window, with real key presses and clicks
+ * (xdotool: the X server's own input, which reaches Chromium as a person's keyboard would).
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const TOOLS = ['Xvfb', 'xdotool', 'xwininfo'];
+
+/** The tools these tests need that are not on PATH (Debian: xvfb, xdotool, x11-utils). */
+export function missingXTools(): string[] {
+  return TOOLS.filter((tool) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+}
+
+export interface XDisplay {
+  /** `:N`, for DISPLAY. */
+  readonly name: string;
+  /** Presses a key combination, in xdotool's names (`ctrl+t`, `alt+F4`). */
+  key(keys: string): void;
+  /** Clicks `button` (1 left, 2 middle) at a point of the screen, `count` times. */
+  click(x: number, y: number, button?: number, count?: number, modifier?: string): void;
+  /** Names of the windows on the screen, one per window that has a name. */
+  windowNames(): string[];
+  close(): Promise<void>;
+}
+
+async function waitFor(predicate: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!predicate()) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return true;
+}
+
+export async function startXDisplay(width: number, height: number): Promise<XDisplay> {
+  for (let n = 90; n < 140; n++) {
+    if (existsSync(`/tmp/.X${n}-lock`)) continue;
+    const server: ChildProcess = spawn(
+      'Xvfb',
+      [`:${n}`, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    let exited = false;
+    server.once('exit', () => (exited = true));
+    if (!(await waitFor(() => exited || existsSync(`/tmp/.X11-unix/X${n}`), 5000)) || exited) {
+      server.kill();
+      continue;
+    }
+    const name = `:${n}`;
+    const env = { ...process.env, DISPLAY: name };
+    const run = (tool: string, args: string[]): string => execFileSync(tool, args, { env }).toString();
+    return {
+      name,
+      key: (keys) => void run('xdotool', ['key', '--clearmodifiers', keys]),
+      click: (x, y, button = 1, count = 1, modifier) => {
+        const args = ['mousemove', String(x), String(y)];
+        if (modifier) args.push('keydown', modifier);
+        args.push('click', '--repeat', String(count), '--delay', '80', String(button));
+        if (modifier) args.push('keyup', modifier);
+        run('xdotool', args);
+      },
+      windowNames: () =>
+        run('xwininfo', ['-root', '-tree'])
+          .split('\n')
+          .map((line) => /^\s*0x[0-9a-f]+ "([^"]*)"/.exec(line)?.[1])
+          .filter((found): found is string => found !== undefined),
+      close: async () => {
+        server.kill();
+        await waitFor(() => exited, 5000);
+      },
+    };
+  }
+  throw new Error('No free X display number for Xvfb.');
+}
