@@ -3,7 +3,8 @@ import { after, before, test } from 'node:test';
 import { DeploymentError } from '../../src/app/deployment';
 import { ChromiumNotFoundError } from '../../src/platform/chromium/chromium_executable';
 import { startChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
-import { startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
+import { browserProcess, startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -50,4 +51,31 @@ test('a Chromium that goes away on its own ends the run and releases its screens
   } finally {
     await kiosk.close();
   }
+});
+
+test('a browser process that is killed takes every Chromium process of the kiosk with it', async () => {
+  const kiosk = await startTestKiosk({ deployment: deploymentOn(server) });
+  try {
+    await kiosk.topPage();
+    const { userDataDir } = kiosk;
+    process.kill(browserProcess(userDataDir) ?? assert.fail('no browser process'), 'SIGKILL');
+    assert.equal(await kiosk.kiosk.ended, 'lost');
+    // The helpers (zygotes, renderers, GPU and network processes) are ended with the run.
+    assert.deepEqual(chromiumProcesses(userDataDir), []);
+  } finally {
+    await kiosk.close();
+  }
+});
+
+test('closing twice gives the same promise, and no Chromium process is left', async () => {
+  const kiosk = await startTestKiosk({ deployment: deploymentOn(server) });
+  await kiosk.topPage();
+  const { userDataDir } = kiosk;
+  const first = kiosk.kiosk.close();
+  assert.equal(kiosk.kiosk.close(), first);
+  await first;
+  assert.equal(await kiosk.kiosk.ended, 'closed');
+  assert.deepEqual(chromiumProcesses(userDataDir), []);
+  assert.deepEqual(kiosk.log, []);
+  await kiosk.close();
 });

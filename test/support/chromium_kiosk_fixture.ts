@@ -25,6 +25,8 @@ export type KioskPermissionSetting = 'granted' | 'denied' | 'prompt';
 export interface TestKiosk {
   readonly kiosk: ChromiumKiosk;
   readonly log: string[];
+  /** Chromium's profile, a temporary folder of this kiosk's own. */
+  readonly userDataDir: string;
   /** The page of the top screen, once every change has reached Chromium. */
   topPage(): Promise<Page>;
   /** Stands for the operating system's answer: the kiosk page's permission state. */
@@ -63,6 +65,7 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
   return {
     kiosk,
     log,
+    userDataDir,
     waitFor,
     async topPage() {
       await kiosk.pages.idle();
