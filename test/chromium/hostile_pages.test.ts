@@ -166,13 +166,13 @@ describe('a service page closed while its visit runs (as Ctrl+W would close it)'
     const attract = kiosk.kiosk.stack.topScreen;
     const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
     await page.waitForLoadState('load');
+    const pageSession = await kiosk.kiosk.context.newCDPSession(page);
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    await pageSession.detach();
     const browser = kiosk.kiosk.context.browser();
     assert.ok(browser);
     const session = await browser.newBrowserCDPSession();
-    const { targetInfos } = await session.send('Target.getTargets');
-    const target = targetInfos.find((info) => info.url === page.url());
-    assert.ok(target);
-    await session.send('Target.closeTarget', { targetId: target.targetId });
+    await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
     await session.detach();
     await kiosk.waitFor(
       () => kiosk.kiosk.stack.routes.length === 1 && kiosk.kiosk.stack.topScreen !== attract,

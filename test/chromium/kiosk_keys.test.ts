@@ -111,6 +111,12 @@ describe('keys at the kiosk', { skip }, () => {
     await kiosk.setKioskPermission('camera', 'granted');
     await kiosk.setKioskPermission('microphone', 'granted');
     browserUi = x.windowNames().filter((name) => BROWSER_UI.test(name));
+    // The keyboard goes to the window under a click, as on a kiosk the visitor touches first.
+    x.click(WIDTH / 2, HEIGHT / 2);
+    await kiosk.waitFor(
+      async () => (await (await kiosk.topPage()).evaluate(() => document.hasFocus())) === true,
+      'the kiosk window to have the keyboard',
+    );
   });
   after(async () => {
     await kiosk?.close();
