@@ -60,6 +60,14 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
     }
   }
 
+  /** Closes a kiosk; whatever goes wrong in its close is a line, and the stop goes on. */
+  async function closeKiosk(kiosk: ChromiumKiosk): Promise<void> {
+    await kiosk
+      .close()
+      .catch((error: unknown) => log(`The kiosk did not close cleanly: ${errorLine(error)}`));
+    killChromium(userDataDir);
+  }
+
   async function run(): Promise<void> {
     let failures = 0;
     while (!stopping.signal.aborted) {
@@ -76,7 +84,7 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
         continue;
       }
       if (stopping.signal.aborted) {
-        await kiosk.close();
+        await closeKiosk(kiosk);
         return;
       }
       current = kiosk;
@@ -85,7 +93,7 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
       await Promise.race([kiosk.ended, aborted]);
       current = undefined;
       if (stopping.signal.aborted) {
-        await kiosk.close();
+        await closeKiosk(kiosk);
         return;
       }
       if ((await kiosk.ended) === 'closed') return;
