@@ -5,6 +5,7 @@ import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../toolkit/runtime/navigation_stack';
 import type { ScreenPage } from './screen_page';
 import { closePage } from './close_page';
+import { errorLine } from './error_text';
 import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
 import type { TargetSession } from './target_session';
@@ -113,8 +114,10 @@ export class ScreenPages implements StackObserver {
   async #topToFront(): Promise<void> {
     const page = this.topPage;
     await page?.bringToFront().catch((error: unknown) => {
-      // A page that closed meanwhile has a new one coming, which is put in front when it opens.
-      if (!page.isClosed()) throw error;
+      // A page that crashed or closed, or whose screen left the top meanwhile, has a new page
+      // coming (a fresh attract screen, or the same screen opened again), which is put in front.
+      if (page.isClosed() || this.topPage !== page || /crashed/i.test(errorLine(error))) return;
+      throw error;
     });
   }
 
