@@ -39,6 +39,9 @@ async function run(): Promise<number> {
     return 1;
   }
 
+  process.stdout.on('error', () => {
+    // A log nobody reads any more (its reader went away) is nothing the kiosk could mend; it carries on.
+  });
   // Whatever else goes wrong is logged, and the kiosk carries on: only a signal ends it.
   process.on('unhandledRejection', (error) =>
     say(`Unexpected error, the kiosk carries on: ${errorLine(error)}`),
