@@ -23,6 +23,9 @@ before(async () => {
       <form method="post" action="/submit" target="_blank"><input name="via" value="form"><input name="x" value="1"><button id="post">send</button></form>
       <a id="link" href="/submit?via=link" target="_blank">link</a>
       <button id="open" onclick="window.open('/submit?via=open')">open</button>
+      <form id="scripted" method="post" action="/submit" target="_blank"><input name="via" value="script"></form>
+      <button id="script-post" onclick="document.getElementById('scripted').submit()">script</button>
+      <button id="detached" onclick="const a = document.createElement('a'); a.href = '/submit?via=detached'; a.target = '_blank'; a.click()">detached</button>
       <input id="file" type="file">`),
     '/file': (_request, response) => {
       response
@@ -137,6 +140,8 @@ describe('a hostile service page', () => {
     ['a POST form with target=_blank', '#post', 'POST /submit via=form&x=1'],
     ['a link with target=_blank', '#link', 'GET /submit?via=link '],
     ['window.open with a gesture', '#open', 'GET /submit?via=open '],
+    ["a script's form.submit() to a new window", '#script-post', 'POST /submit via=script'],
+    ['a click on a link outside the document, to a new window', '#detached', 'GET /submit?via=detached '],
   ] as const) {
     test(`${what} reaches the service once, as it was sent, in the service page`, async () => {
       await page.goto(callUrl());

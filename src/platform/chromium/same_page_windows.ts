@@ -36,7 +36,7 @@ const NEW_WINDOW_FUNCTION = `(name) => {
 
 /**
  * In the host's own script world: a link or a form whose target is a new window loads in the
- * page instead (its target becomes \`_top\` while the click or the submission goes ahead, and is
+ * page instead (its target becomes `_top` while the click or the submission goes ahead, and is
  * put back afterwards). The browser itself makes the request, so a form keeps its method and body.
  */
 const TARGET_SCRIPT = `(() => {
@@ -69,9 +69,10 @@ const TARGET_SCRIPT = `(() => {
 })();`;
 
 /**
- * In the page's own script world, since only there can it be replaced: \`window.open\` on a new
+ * In the page's own script world, since only there can they be replaced: `window.open` on a new
  * window loads the address in the page instead, with a gesture as the popup blocker asks, and
- * returns no window.
+ * returns no window; a script's `form.submit()` and a click on a link outside the document, with
+ * a new window as their target, load in the page too.
  */
 const OPEN_SCRIPT = `(() => {
   const newWindow = ${NEW_WINDOW_FUNCTION};
@@ -82,6 +83,30 @@ const OPEN_SCRIPT = `(() => {
     const address = url === undefined || url === '' ? '' : new URL(String(url), document.baseURI).href;
     if (address !== '' && address !== 'about:blank') top.location.href = address;
     return null;
+  };
+  // A script's own submission and a click on a link outside the document fire no event that the
+  // host's world sees: the target is changed for the call alone.
+  const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
+  const retargeted = (element, attribute, call) => {
+    const had = element.hasAttribute(attribute);
+    const old = element.getAttribute(attribute);
+    if (!newWindow(had ? old : baseTarget())) return call();
+    element.setAttribute(attribute, '_top');
+    try {
+      return call();
+    } finally {
+      if (had) element.setAttribute(attribute, old);
+      else element.removeAttribute(attribute);
+    }
+  };
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    return retargeted(this, 'target', () => submit.call(this));
+  };
+  const click = HTMLElement.prototype.click;
+  HTMLElement.prototype.click = function () {
+    if (!(this instanceof HTMLAnchorElement) || this.isConnected) return click.call(this);
+    return retargeted(this, 'target', () => click.call(this));
   };
 })();`;
 
