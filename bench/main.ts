@@ -116,6 +116,9 @@ async function main(): Promise<number> {
   writeFileSync(file, await format(JSON.stringify(written), { ...config, filepath: file }));
   process.stdout.write(renderTable(results));
   say(`\nFigures written to ${file}`);
+  for (const snapshot of results.cycles.status === 'done' ? results.cycles.result.heapSnapshots : []) {
+    say(`Heap snapshot of the host: ${snapshot}`);
+  }
   const failed = [results.visitStart, results.coldStart, results.cycles, results.idle].some(
     (outcome) => outcome.status === 'failed',
   );

@@ -40,6 +40,7 @@ function isExecutableFile(path: string): boolean {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();
   } catch {
+    // Missing, or not ours to run: not a Chromium to start.
     return false;
   }
 }

@@ -35,7 +35,13 @@ export async function startVirtualDisplay(width: number, height: number): Promis
     errors = (errors + chunk.toString()).slice(-2000);
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  // A bench that ends without closing the display (an interrupt) still takes its server with it.
+  const killOnExit = (): void => {
+    server.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
   const close = async (): Promise<void> => {
+    process.off('exit', killOnExit);
     if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
     await exited;
     await rm(dir, { recursive: true, force: true });
