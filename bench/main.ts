@@ -2,7 +2,7 @@
  * `npm run bench`: the desktop kiosk against bare Chromium, in one run: visit start, cold start,
  * visit cycles and idle CPU. Prints one table and writes the figures to bench/results/latest.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,15 @@ async function phase<T>(wanted: boolean, name: string, run: () => Promise<Outcom
 async function bench(options: BenchOptions, chromiumPath: string): Promise<BenchResults> {
   const machine = describeMachine(projectRoot, chromiumPath);
   const workDir = await mkdtemp(join(tmpdir(), 'kiosk-bench-'));
+  // The profiles go also when the run is interrupted.
+  const removeWorkDir = (): void => {
+    try {
+      rmSync(workDir, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      say(`The bench's profiles could not all be removed from ${workDir}: ${describeError(error)}`);
+    }
+  };
+  process.once('exit', removeWorkDir);
   mkdirSync(resultsDir, { recursive: true });
   const service = await startBenchService();
   const wants = (p: BenchOptions['phases'][number]): boolean => options.phases.includes(p);
@@ -84,6 +93,7 @@ async function bench(options: BenchOptions, chromiumPath: string): Promise<Bench
     return { date: new Date().toISOString(), machine, options, visitStart, coldStart, cycles, idle };
   } finally {
     await service.close();
+    process.off('exit', removeWorkDir);
     await rm(workDir, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@
  * asking the X server or the browser anything.
  */
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,7 @@ export async function startVirtualDisplay(width: number, height: number): Promis
   // A bench that ends without closing the display (an interrupt) still takes its server with it.
   const killOnExit = (): void => {
     server.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', killOnExit);
   const close = async (): Promise<void> => {
