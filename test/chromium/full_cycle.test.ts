@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -54,7 +54,7 @@ test('a visit from the attract screen to the thank-you page ends in a fresh attr
     assert.ok(fresh?.kind === 'screen' && fresh.mounted.screen instanceof ImageScreen);
     await kiosk.kiosk.pages.idle();
     assert.deepEqual(
-      kiosk.kiosk.context.pages().map((page) => page.url()),
+      chromiumPages(kiosk.kiosk).map((page) => page.url()),
       [`${kiosk.kiosk.shellOrigin}/`],
     );
     assert.ok(shell.isClosed(), "the old attract screen's page is gone too");

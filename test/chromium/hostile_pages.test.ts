@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { _WebViewPageState } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 const DOWNLOAD_NAME = 'kiosk-test-download.bin';
@@ -87,7 +87,7 @@ describe('a hostile service page', () => {
     assert.deepEqual(await downloadedFiles(), []);
     assert.equal(page.url(), callUrl());
     assert.equal(state()._isCallPage, true, 'still the call page, waiting 300 s');
-    assert.equal(kiosk.kiosk.context.pages().length, 2);
+    assert.equal(chromiumPages(kiosk.kiosk).length, 2);
   });
 
   test('screen sharing is refused with no picker, and the page stays', async () => {
@@ -103,7 +103,7 @@ describe('a hostile service page', () => {
     assert.equal(answer, 'NotAllowedError');
     assert.equal(page.url(), callUrl());
     assert.equal(state()._isCallPage, true);
-    assert.equal(kiosk.kiosk.context.pages().length, 2);
+    assert.equal(chromiumPages(kiosk.kiosk).length, 2);
   });
 
   test('the powerful features of the table are denied', async () => {
@@ -152,7 +152,7 @@ describe('a hostile service page', () => {
       // Time for a second request, had a stray tab sent one.
       await new Promise((resolve) => setTimeout(resolve, 500));
       assert.deepEqual(submissions, [expected]);
-      assert.equal(kiosk.kiosk.context.pages().length, 2);
+      assert.equal(chromiumPages(kiosk.kiosk).length, 2);
     });
   }
 });

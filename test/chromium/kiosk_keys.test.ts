@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { findChromium } from '../../src/platform/chromium/chromium_executable';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
@@ -132,7 +132,7 @@ describe('keys at the kiosk', { skip }, () => {
     await kiosk.kiosk.pages.idle();
     assert.equal(kiosk.kiosk.stack.routes.length, routes, `${what}: the screens`);
     assert.equal(kiosk.kiosk.pages.topPage, top, `${what}: the same page in front`);
-    assert.equal(kiosk.kiosk.context.pages().length, routes, `${what}: one page per screen`);
+    assert.equal(chromiumPages(kiosk.kiosk).length, routes, `${what}: one page per screen`);
     assert.equal(top.url(), url, `${what}: the page stayed`);
     assert.equal(await top.evaluate(() => window.devicePixelRatio), 1, `${what}: no zoom`);
     assert.deepEqual(

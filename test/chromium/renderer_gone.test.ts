@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -121,7 +121,7 @@ describe('a service page whose renderer goes ends the visit', () => {
       assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
       await kiosk.kiosk.pages.idle();
       assert.deepEqual(
-        kiosk.kiosk.context.pages().map((p) => p.url()),
+        chromiumPages(kiosk.kiosk).map((p) => p.url()),
         [`${kiosk.kiosk.shellOrigin}/`],
       );
       assert.deepEqual(kiosk.log, [
@@ -156,7 +156,7 @@ describe("the kiosk's own page", () => {
       await kiosk.waitFor(() => kiosk.kiosk.pages.topPage !== page, 'a new kiosk page', 3000);
       await kiosk.kiosk.pages.idle();
       assert.equal(kiosk.kiosk.stack.topScreen, attract, 'the same screen, not a new one');
-      assert.equal(kiosk.kiosk.context.pages().length, 1);
+      assert.equal(chromiumPages(kiosk.kiosk).length, 1);
       const fresh = await kiosk.topPage();
       await kiosk.waitFor(
         async () =>

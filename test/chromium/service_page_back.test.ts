@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { BACK_KEY_NAMES } from '../../src/platform/chromium/back_key';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let service: TestServer;
@@ -40,10 +40,20 @@ async function pressBrowserBack(kiosk: TestKiosk, page: Page): Promise<void> {
       nativeVirtualKeyCode: 166,
     };
     await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
-    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }).catch((error: unknown) => {
+      // The key going down may have closed the page already: then there is nothing to let go of.
+      if (!page.isClosed()) throw error;
+    });
   } finally {
     await session.detach().catch(() => {});
   }
+}
+
+/** Presses `key`; the page may close as the key goes down, and then the key's release goes nowhere. */
+async function pressKey(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
 }
 
 describe('the back keys', () => {
@@ -61,13 +71,13 @@ describe('the back keys', () => {
   });
 
   for (const [what, press] of [
-    ['Alt+ArrowLeft', (_kiosk: TestKiosk, page: Page) => page.keyboard.press('Alt+ArrowLeft')],
+    ['Alt+ArrowLeft', (_kiosk: TestKiosk, page: Page) => pressKey(page, 'Alt+ArrowLeft')],
     ['BrowserBack', pressBrowserBack],
     [
       'Alt+ArrowLeft in a cross-site frame',
       async (_kiosk: TestKiosk, page: Page) => {
         await page.frameLocator('iframe').locator('input').focus();
-        await page.keyboard.press('Alt+ArrowLeft');
+        await pressKey(page, 'Alt+ArrowLeft');
       },
     ],
   ] as const) {
@@ -85,7 +95,7 @@ describe('the back keys', () => {
       await kiosk.kiosk.pages.idle();
       assert.deepEqual(kiosk.kiosk.stack.routes, [attract]);
       assert.deepEqual(
-        kiosk.kiosk.context.pages().map((p) => p.url()),
+        chromiumPages(kiosk.kiosk).map((p) => p.url()),
         [`${kiosk.kiosk.shellOrigin}/`],
       );
       assert.ok(await (await kiosk.topPage()).isVisible('.network-image'));
@@ -106,7 +116,7 @@ describe('the back keys', () => {
     // Time for a history-back, had Chromium made one.
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(page.url(), `${service.origin}/later`);
-    await page.keyboard.press('Alt+ArrowLeft');
+    await pressKey(page, 'Alt+ArrowLeft');
     await kiosk.waitFor(() => page.isClosed(), 'the service page to close');
   });
 });

@@ -5,7 +5,7 @@ import { Screen, ScreenState } from '../../src/platform/toolkit/contract/screen'
 import type { ViewNode } from '../../src/platform/toolkit/contract/view';
 import type { WebViewEvents } from '../../src/platform/toolkit/contract/web_view';
 import { webViewSettings } from '../../src/service/web_view_settings';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import {
   deploymentOn,
   html,
@@ -159,6 +159,6 @@ describe('a page that has left the stack', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       assert.deepEqual(screen.record.slice(atPop), [], `visit ${visit}`);
     }
-    assert.equal(kiosk.kiosk.context.pages().length, 1);
+    assert.equal(chromiumPages(kiosk.kiosk).length, 1);
   });
 });

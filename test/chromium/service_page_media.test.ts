@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { html, image, redirect, startTestServer, type TestServer } from '../support/test_server';
 
 /** Asks for the camera and the microphone as soon as it loads, and keeps what came of it. */
@@ -285,7 +285,7 @@ describe('camera and microphone for the pages of a visit, never with a prompt', 
   }
 
   test('no stray page is left and nothing went wrong', () => {
-    assert.equal(kiosk.kiosk.context.pages().length, 2);
+    assert.equal(chromiumPages(kiosk.kiosk).length, 2);
     assert.deepEqual(kiosk.log, []);
   });
 });

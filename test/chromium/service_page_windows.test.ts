@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let service: TestServer;
@@ -54,7 +54,7 @@ describe('windows the service page opens load in the page itself', () => {
   after(() => kiosk.close());
 
   /** The kiosk's own page and the service page, and nothing else. */
-  const onlyTwoPages = (): boolean => kiosk.kiosk.context.pages().length === 2;
+  const onlyTwoPages = (): boolean => chromiumPages(kiosk.kiosk).length === 2;
 
   for (const [what, open, via] of [
     ['window.open with a gesture', (p: Page) => p.click('#open'), 'open'],

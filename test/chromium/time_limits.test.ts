@@ -12,7 +12,7 @@ import {
 } from '../../src/platform/chromium/target_session';
 import { TimeLimitError, withTimeLimit } from '../../src/platform/chromium/time_limit';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 const isTimeLimit = (what: string) => (error: unknown) =>
@@ -133,7 +133,7 @@ describe('waits on a page that never yields its main thread', () => {
     assert.ok(!(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage));
     await kiosk.kiosk.pages.idle();
     assert.deepEqual(
-      kiosk.kiosk.context.pages().map((p) => p.url()),
+      chromiumPages(kiosk.kiosk).map((p) => p.url()),
       [`${kiosk.kiosk.shellOrigin}/`],
     );
     const fresh = await kiosk.topPage();

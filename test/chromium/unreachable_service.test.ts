@@ -6,7 +6,7 @@ import { ImageScreen } from '../../src/attract/image_screen';
 import type { Timers } from '../../src/platform/toolkit/contract/timers';
 import { eventLoopTimers } from '../../src/platform/toolkit/runtime/event_loop_timers';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { image, startTestServer, type TestServer } from '../support/test_server';
 
 let images: TestServer;
@@ -74,7 +74,7 @@ test("a service that cannot be reached shows Chromium's error page for the call 
     assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
     await kiosk.kiosk.pages.idle();
     assert.deepEqual(
-      kiosk.kiosk.context.pages().map((p) => p.url()),
+      chromiumPages(kiosk.kiosk).map((p) => p.url()),
       [`${kiosk.kiosk.shellOrigin}/`],
     );
     const fresh = await kiosk.topPage();

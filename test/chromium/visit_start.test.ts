@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -32,11 +32,15 @@ test('with both permissions granted the service page opens at exactly the logged
   try {
     await kiosk.setKioskPermission('camera', 'granted');
     await kiosk.setKioskPermission('microphone', 'granted');
+    await kiosk.kiosk.pages.idle();
+    const prepared = kiosk.kiosk.pages.preparedPage;
+    assert.ok(prepared, 'a service tab is ready while the attract screen shows');
     await doubleTap(kiosk);
     await kiosk.waitFor(
       () => kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage,
       'the service page',
     );
+    assert.equal(await kiosk.topPage(), prepared, 'the visit goes on in the tab made ready for it');
     const address = loggedAddress(kiosk);
     assert.equal(address, `${server.origin}/velk/jitsi/?cameraPermission=true&microphonePermission=true`);
     const page = await kiosk.topPage();
@@ -44,7 +48,7 @@ test('with both permissions granted the service page opens at exactly the logged
     assert.ok(server.requests.includes('/velk/jitsi/?cameraPermission=true&microphonePermission=true'));
     // The attract screen stays below the service page.
     assert.equal(kiosk.kiosk.stack.routes.length, 2);
-    assert.equal(kiosk.kiosk.context.pages().length, 2);
+    assert.equal(chromiumPages(kiosk.kiosk).length, 2);
   } finally {
     await kiosk.close();
   }
@@ -81,7 +85,7 @@ test('a refusal shows the dialog, and "Cerrar" leaves exactly the attract screen
       ['screen'],
     );
     assert.deepEqual(
-      kiosk.kiosk.context.pages().map((p) => p.url()),
+      chromiumPages(kiosk.kiosk).map((p) => p.url()),
       [`${kiosk.kiosk.shellOrigin}/`],
     );
     assert.ok(

@@ -22,6 +22,14 @@ import { WebViewPage } from '../../src/service/web_view_page';
 
 export type KioskPermissionSetting = 'granted' | 'denied' | 'prompt';
 
+/**
+ * Chromium's pages, but for the service tab the kiosk keeps ready for the next visit (it shows no
+ * screen): every other page is a screen's, or a stray.
+ */
+export function chromiumPages(kiosk: ChromiumKiosk): Page[] {
+  return kiosk.context.pages().filter((page) => page !== kiosk.pages.preparedPage);
+}
+
 export interface TestKiosk {
   readonly kiosk: ChromiumKiosk;
   readonly log: string[];
@@ -189,7 +197,7 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
       if (!running || routes.length !== 1 || !only || only === previous) return false;
       if (only.kind !== 'screen' || !(only.mounted.screen instanceof ImageScreen)) return false;
       await running.pages.idle();
-      const pages = running.context.pages();
+      const pages = chromiumPages(running);
       if (pages.length !== 1 || pages[0]?.url() !== `${running.shellOrigin}/`) return false;
       const state = await pages[0]
         .$eval('.network-image', (el) => (el as HTMLElement).dataset.state)

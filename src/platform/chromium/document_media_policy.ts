@@ -1,5 +1,6 @@
 import type { MediaAnswer, MediaRequest } from '../toolkit/contract/web_view';
 import { DENIED_FEATURES } from './denied_features';
+import type { PermissionSettings } from './permission_settings';
 import type { EventPayload, TargetSession } from './target_session';
 
 /**
@@ -51,19 +52,17 @@ function withPolicy(headers: readonly HeaderEntry[], policy: MediaPolicy): Heade
 }
 
 export interface DocumentMediaPolicyOptions {
-  /** The web view's answer for an origin. */
+  /** The web view's answer for an origin, as it is now. */
   readonly answer: (request: MediaRequest) => MediaAnswer;
   /**
    * Origins that a document's frames may come from and use the camera and microphone, if the web
-   * view's answer grants them: the trusted origins the web view was created with.
+   * view's answer grants them: the trusted origins the web view was created with, as they are now.
    */
-  readonly frameOrigins: readonly string[];
+  readonly frameOrigins: () => readonly string[];
   /** The kiosk's own origin, whose permissions are the kiosk page's and never set here. */
   readonly kioskOrigin: string;
-  /** A session with the browser, for its permission settings. */
-  readonly browser: TargetSession;
-  /** The browser context of the service page. */
-  readonly browserContextId: string | undefined;
+  /** Chromium's permission settings, made once per origin for the kiosk's life. */
+  readonly permissions: PermissionSettings;
 }
 
 /**
@@ -136,23 +135,19 @@ export class DocumentMediaPolicy {
   #policyFor(origin: string): MediaPolicy {
     const policy = new Map<ChromiumMedia, string[]>();
     for (const media of this.#granted(origin)) policy.set(media, []);
-    for (const other of new Set(this.options.frameOrigins)) {
+    for (const other of new Set(this.options.frameOrigins())) {
       if (other === origin) continue;
       for (const media of this.#granted(other)) policy.get(media)?.push(other);
     }
     return policy;
   }
 
+  /** Both media at once; an origin whose settings are made already costs nothing. */
   async #setPermissions(origin: string, policy: MediaPolicy): Promise<void> {
-    const { browser, browserContextId, kioskOrigin } = this.options;
+    const { permissions, kioskOrigin } = this.options;
     if (origin === kioskOrigin) return;
-    for (const name of CHROMIUM_MEDIA) {
-      await browser.send('Browser.setPermission', {
-        permission: { name },
-        setting: policy.has(name) ? 'granted' : 'denied',
-        origin,
-        ...(browserContextId ? { browserContextId } : {}),
-      });
-    }
+    await Promise.all(
+      CHROMIUM_MEDIA.map((name) => permissions.set(origin, name, policy.has(name) ? 'granted' : 'denied')),
+    );
   }
 }

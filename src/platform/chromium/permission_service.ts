@@ -33,10 +33,8 @@ export class ChromiumPermissionService implements PermissionService {
     return fromState(await this.#state(permission));
   }
 
+  /** One evaluation in the kiosk page, which answers at once for a permission granted already. */
   async request(permission: Permission): Promise<PermissionStatus> {
-    const before = await this.#state(permission);
-    // Already granted: answer at once without opening the device, as the operating system does.
-    if (before === 'granted') return 'granted';
     const result = (await withTimeLimit(
       this.#page().evaluate(`window.${SHELL_GLOBAL}.requestMedia(${JSON.stringify(permission)})`),
       this.limits.permissionRequestMs,
@@ -52,7 +50,7 @@ export class ChromiumPermissionService implements PermissionService {
       }
       return 'restricted';
     }
-    return fromState(await this.#state(permission));
+    return fromState(result.state);
   }
 
   async #state(permission: Permission): Promise<ShellPermissionState> {

@@ -10,7 +10,8 @@ import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
 import type { TargetSession } from './target_session';
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
-import { WebViewTab } from './web_view_tab';
+import { PermissionSettings } from './permission_settings';
+import { WebViewTab, type ServiceTabOptions } from './web_view_tab';
 
 /** How often the top screen's page is put in front again, in ms. */
 const FRONT_CHECK_MS = 1000;
@@ -41,6 +42,9 @@ export class ScreenPages implements StackObserver {
   #queue: Promise<void> = Promise.resolve();
   #queued = 0;
   #closed = false;
+  /** A service tab made ready while no visit runs, so that a visit start only has to navigate it. */
+  #prepared: WebViewTab | undefined;
+  readonly #permissions: PermissionSettings | undefined;
   readonly #frontKeeper: NodeJS.Timeout;
 
   /**
@@ -50,6 +54,7 @@ export class ScreenPages implements StackObserver {
    */
   readonly #onPage = (page: Page): void => {
     this.#enqueue(async () => {
+      if (page === this.#prepared?.page) return;
       if ([...this.#pages.values()].some((owned) => owned.page === page)) return;
       await closePage(page, this.options.log, 'a stray tab');
       await this.#topToFront();
@@ -57,6 +62,7 @@ export class ScreenPages implements StackObserver {
   };
 
   constructor(private readonly options: ScreenPagesOptions) {
+    this.#permissions = options.browserSession && new PermissionSettings(options.browserSession);
     options.context.on('page', this.#onPage);
     // Chromium tells no one which tab is in front. A tab switch that got past the kiosk's key guard
     // is undone within a second: while nothing else is under way, the top page is put in front.
@@ -96,6 +102,11 @@ export class ScreenPages implements StackObserver {
     return undefined;
   }
 
+  /** The service tab made ready for the next visit, if there is one; it shows no screen. */
+  get preparedPage(): Page | undefined {
+    return this.#prepared?.page;
+  }
+
   /** Resolves once every change so far has reached Chromium. */
   idle(): Promise<void> {
     return this.#queue;
@@ -107,7 +118,9 @@ export class ScreenPages implements StackObserver {
     clearInterval(this.#frontKeeper);
     this.options.context.off('page', this.#onPage);
     await this.#queue;
-    await Promise.all([...this.#pages.values()].map((page) => page.close()));
+    const prepared = this.#prepared;
+    this.#prepared = undefined;
+    await Promise.all([...this.#pages.values(), ...(prepared ? [prepared] : [])].map((page) => page.close()));
     this.#pages.clear();
   }
 
@@ -148,28 +161,71 @@ export class ScreenPages implements StackObserver {
     }
     const top = screens.at(-1);
     if (top) await this.#pages.get(top.id)?.page.bringToFront();
-    const live = new Set(screens.map((r) => r.id));
+    // The screens as they are now: a change that ran out of time and finished late must not close
+    // the page of a screen that came meanwhile.
+    const live = new Set((this.#stack?.routes ?? []).map((r) => r.id));
     for (const [id, page] of [...this.#pages]) {
       if (live.has(id)) continue;
       this.#pages.delete(id);
       await page.close();
     }
+    if (top && this.#stack?.topScreen === top && this.#pages.get(top.id) instanceof ShellScreenPage) {
+      await this.#prepare();
+    }
+  }
+
+  /**
+   * Makes a service tab ready while the kiosk's own page is in front. One that failed is logged,
+   * and the next visit makes its tab itself.
+   */
+  async #prepare(): Promise<void> {
+    if (this.#prepared && !this.#prepared.broken) return;
+    const stale = this.#prepared;
+    this.#prepared = undefined;
+    await stale?.close();
+    const options = this.#serviceTabOptions();
+    if (!options) return;
+    try {
+      this.#prepared = await WebViewTab.prepare(options);
+    } catch (error) {
+      if (!this.#closed && this.options.context.browser()?.isConnected()) {
+        this.options.log(
+          `A service tab could not be made ready ahead of the next visit: ${errorLine(error)}`,
+        );
+      }
+    }
+  }
+
+  /** The prepared service tab, or a new one if there is none or it died. */
+  async #serviceTab(options: ServiceTabOptions): Promise<WebViewTab> {
+    const prepared = this.#prepared;
+    this.#prepared = undefined;
+    if (prepared && !prepared.broken) return prepared;
+    await prepared?.close();
+    return WebViewTab.prepare(options);
+  }
+
+  #serviceTabOptions(): ServiceTabOptions | undefined {
+    const { context, shellPageUrl, report, log, browserSession } = this.options;
+    if (!browserSession || !this.#permissions) return undefined;
+    return {
+      context,
+      report,
+      log,
+      kioskOrigin: new URL(shellPageUrl).origin,
+      browser: browserSession,
+      permissions: this.#permissions,
+    };
   }
 
   async #open(route: ScreenRoute): Promise<ScreenPage> {
-    const { context, shellPageUrl, frame, report, log, browserSession } = this.options;
+    const { context, shellPageUrl, frame, report } = this.options;
     const webView = findWebView(route.mounted.build());
-    if (webView && browserSession) {
-      return WebViewTab.open({
-        context,
-        node: webView,
-        lifetime: route.mounted,
-        report,
-        log,
-        kioskOrigin: new URL(shellPageUrl).origin,
-        browser: browserSession,
-        onBack: () => this.#back(route),
-      });
+    const serviceTab = webView && this.#serviceTabOptions();
+    if (webView && serviceTab) {
+      const tab = await this.#serviceTab(serviceTab);
+      tab.bind({ node: webView, lifetime: route.mounted, onBack: () => this.#back(route) });
+      return tab;
     }
     return ShellScreenPage.open({
       context,

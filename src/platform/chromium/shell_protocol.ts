@@ -53,4 +53,7 @@ export const SHELL_GLOBAL = '__kioskShell';
 
 /** Answers of the shell page's permission probe. */
 export type ShellPermissionState = 'granted' | 'denied' | 'prompt';
-export type ShellMediaResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+/** A media request's outcome; a refused one carries the permission's state after it. */
+export type ShellMediaResult =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly error: string; readonly state: ShellPermissionState };

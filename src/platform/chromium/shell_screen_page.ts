@@ -34,6 +34,8 @@ export interface ShellScreenPageOptions {
 /** A screen drawn by the kiosk's own page: the attract screen and the dialogs over it. */
 export class ShellScreenPage implements ScreenPage {
   #handlers = new HandlerTable();
+  /** What the page shows now, as it was sent. */
+  #drawn: string | undefined;
   #closed = false;
   #lost = false;
 
@@ -75,8 +77,13 @@ export class ShellScreenPage implements ScreenPage {
       view: toShellNode(view, handlers),
       dialogs: dialogs.map((dialog) => toShellDialog(dialog, handlers)),
     };
+    // Handlers are numbered in the order of the tree, so an unchanged screen gives the same text:
+    // it takes the new handlers and needs no drawing.
     this.#handlers = handlers;
-    await this.page.evaluate(`window.${SHELL_GLOBAL}.render(${JSON.stringify(message)})`);
+    const text = JSON.stringify(message);
+    if (text === this.#drawn) return;
+    await this.page.evaluate(`window.${SHELL_GLOBAL}.render(${text})`);
+    this.#drawn = text;
   }
 
   async close(): Promise<void> {

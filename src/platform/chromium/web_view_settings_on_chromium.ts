@@ -323,12 +323,15 @@ export async function applyWebViewSettings(
   settings: DevToolsSettings,
 ): Promise<void> {
   const { scriptExecutionDisabled, fontFamilies, fontSizes, autoDarkMode } = settings;
-  if (scriptExecutionDisabled !== undefined) {
-    await session.send('Emulation.setScriptExecutionDisabled', { value: scriptExecutionDisabled });
-  }
-  if (Object.keys(fontFamilies).length > 0) await session.send('Page.setFontFamilies', { fontFamilies });
-  if (Object.keys(fontSizes).length > 0) await session.send('Page.setFontSizes', { fontSizes });
-  if (autoDarkMode) await session.send('Emulation.setAutoDarkModeOverride', autoDarkMode);
+  // Sent together: none of them depends on another, and the target takes them in this order.
+  await Promise.all([
+    scriptExecutionDisabled !== undefined
+      ? session.send('Emulation.setScriptExecutionDisabled', { value: scriptExecutionDisabled })
+      : undefined,
+    Object.keys(fontFamilies).length > 0 ? session.send('Page.setFontFamilies', { fontFamilies }) : undefined,
+    Object.keys(fontSizes).length > 0 ? session.send('Page.setFontSizes', { fontSizes }) : undefined,
+    autoDarkMode ? session.send('Emulation.setAutoDarkModeOverride', autoDarkMode) : undefined,
+  ]);
 }
 
 function holdsOne<K extends keyof WebViewSettings>(key: K, settings: WebViewSettings): boolean {

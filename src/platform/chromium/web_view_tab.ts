@@ -2,47 +2,77 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { AlertDialog } from '../toolkit/contract/dialog';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import type { ViewNode, WebViewNode } from '../toolkit/contract/view';
-import type { WebViewController } from '../toolkit/contract/web_view';
+import { DENY_ALL, type WebViewController } from '../toolkit/contract/web_view';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
-import { closePage } from './close_page';
-import { errorLine, netErrorCode } from './error_text';
 import { WebViewEventSink, type ScreenLifetime } from '../toolkit/runtime/web_view_event_sink';
 import { listenForBackKey } from './back_key';
+import { closePage } from './close_page';
 import { ConsoleActivity } from './console_activity';
 import { DocumentMediaPolicy } from './document_media_policy';
+import { errorLine, netErrorCode } from './error_text';
 import { FrameTargets } from './frame_targets';
 import { guardInput } from './kiosk_keys';
+import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from './screen_page';
 import { PlaywrightSession, type TargetSession } from './target_session';
-import { applyWebViewSettings, devToolsSettings, settingsNotHonoured } from './web_view_settings_on_chromium';
+import {
+  applyWebViewSettings,
+  devToolsSettings,
+  settingsNotHonoured,
+  type DevToolsSettings,
+} from './web_view_settings_on_chromium';
 
-export interface WebViewTabOptions {
+/** What a service tab needs before it knows which web view it will be. */
+export interface ServiceTabOptions {
   readonly context: BrowserContext;
-  readonly node: WebViewNode;
-  /** The web view's screen on the stack: once it is released, no event reaches it. */
-  readonly lifetime: ScreenLifetime;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
   /** The kiosk's own origin (its page for the attract screen and dialogs). */
   readonly kioskOrigin: string;
   /**
-   * The kiosk's session with the browser, for permissions and new tabs. It outlives every tab:
-   * Chromium drops all permission settings made through a browser session when that session ends.
+   * The kiosk's session with the browser, for new tabs. It outlives every tab: Chromium drops all
+   * permission settings made through a browser session when that session ends.
    */
   readonly browser: TargetSession;
+  /** Chromium's camera and microphone settings, made through that session. */
+  readonly permissions: PermissionSettings;
+}
+
+/** The web view a prepared tab becomes. */
+export interface WebViewBinding {
+  readonly node: WebViewNode;
+  /** The web view's screen on the stack: once it is released, no event reaches it. */
+  readonly lifetime: ScreenLifetime;
   /** The platform's back navigation, which the back keys stand for. */
+  readonly onBack: () => void;
+}
+
+/** How long a new tab may take to be announced. */
+const TAB_APPEARS_MS = 15_000;
+
+interface Bound {
+  readonly sink: WebViewEventSink;
+  readonly node: WebViewNode;
+  readonly settings: DevToolsSettings;
   readonly onBack: () => void;
 }
 
 /**
  * The embedded web view on the desktop: a top-level Chromium page on the screen's address, whose
  * events are translated to the web view's events. It owns the page, its DevTools sessions (the
- * page's and its frames') and its listeners, and releases them all on close. A page that crashes,
- * or that closes while its screen is still on the stack, is reported as a renderer that has gone.
+ * page's and its frames') and its listeners, and releases them all on close.
+ *
+ * A tab is prepared before anyone needs it, in the background, with everything a service page has
+ * that does not depend on its web view: interception of documents, the key guard, the handling of
+ * windows, the console. Binding it to a web view then only applies that web view's settings and
+ * navigates. A page that crashes, or that closes while its screen is still on the stack, is reported
+ * as a renderer that has gone; a prepared tab that dies before it is bound is `broken`.
  */
 export class WebViewTab implements ScreenPage {
   #closed = false;
+  #broken = false;
+  #bound: Bound | undefined;
   #pageSession: PlaywrightSession | undefined;
   #frames: FrameTargets | undefined;
   #windows: SamePageWindows | undefined;
@@ -50,18 +80,55 @@ export class WebViewTab implements ScreenPage {
 
   private constructor(
     readonly page: Page,
-    private readonly log: (line: string) => void,
+    private readonly options: ServiceTabOptions,
   ) {}
 
-  static async open(options: WebViewTabOptions): Promise<WebViewTab> {
-    const tab = new WebViewTab(await options.context.newPage(), options.log);
+  /** Opens a tab behind the kiosk's pages and sets it up; it shows nothing until it is bound. */
+  static async prepare(options: ServiceTabOptions): Promise<WebViewTab> {
+    const page = await openInBackground(options.context, options.browser);
+    const tab = new WebViewTab(page, options);
     try {
-      await tab.#start(options);
+      await tab.#setUp();
     } catch (error) {
       await tab.close();
       throw error;
     }
     return tab;
+  }
+
+  /** True when the tab has died before it was bound, and cannot become a web view. */
+  get broken(): boolean {
+    return this.#broken || this.#closed || this.page.isClosed();
+  }
+
+  /**
+   * Makes the tab the web view of `binding`: its settings and its first navigation go out together,
+   * and from then on the tab's events reach the web view's handlers.
+   */
+  bind(binding: WebViewBinding): void {
+    const { node, lifetime, onBack } = binding;
+    const { report, log } = this.options;
+    const sink = new WebViewEventSink(node.events, lifetime, report);
+    const settings = devToolsSettings(node.settings);
+    for (const line of settingsNotHonoured(node.settings)) log(line);
+    this.#bound = { sink, node, settings, onBack };
+    const controller: WebViewController = { evaluateJavascript: (source) => this.page.evaluate(source) };
+    sink.created(controller);
+
+    const session = this.#pageSession;
+    if (session) {
+      applyWebViewSettings(session, settings).catch((error: unknown) => {
+        if (!this.#closed && !sink.closed)
+          log(`The service page's settings could not be applied: ${errorLine(error)}`);
+      });
+    }
+    // A load that never finishes must not hold the kiosk: the page's own events tell the rest, and
+    // a load that fails shows the web view's error page, which reports its own load.
+    this.page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch((error: unknown) => {
+      // Aborted: the page went on to another address before this one arrived, which is no fault.
+      if (this.#closed || sink.closed || netErrorCode(error) === 'net::ERR_ABORTED') return;
+      log(`The service page could not be loaded: ${errorLine(error)}`);
+    });
   }
 
   async render(_view: ViewNode, _dialogs: readonly AlertDialog[]): Promise<void> {
@@ -72,89 +139,131 @@ export class WebViewTab implements ScreenPage {
     this.#closed = true;
     this.#windows?.stop();
     this.#console?.stop();
-    await closePage(this.page, this.log, 'a service page');
+    await closePage(this.page, this.options.log, 'a service page');
     this.#frames?.close();
     await this.#pageSession?.close();
   }
 
-  async #start(options: WebViewTabOptions): Promise<void> {
-    const { context, node, report, log, onBack } = options;
+  async #setUp(): Promise<void> {
+    const { context, report, log, browser, permissions, kioskOrigin } = this.options;
     const { page } = this;
-    const { settings } = node;
     // What fails once the tab is closing comes from a page that is going, and is no news.
     const reportWhileOpen: UncaughtErrorReport = (error) => {
       if (!this.#closed) report(error);
     };
-    const sink = new WebViewEventSink(node.events, options.lifetime, report);
-    for (const line of settingsNotHonoured(settings)) log(line);
-    const targetSettings = devToolsSettings(settings);
-
-    const browserSession = options.browser;
     const pageSession = new PlaywrightSession(await context.newCDPSession(page), reportWhileOpen);
     this.#pageSession = pageSession;
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
 
     const media = new DocumentMediaPolicy({
-      frameOrigins: node.trustedMediaOrigins,
-      kioskOrigin: options.kioskOrigin,
-      browser: browserSession,
-      browserContextId: targetInfo.browserContextId,
-      answer: (request) => sink.mediaRequested(request),
+      frameOrigins: () => this.#bound?.node.trustedMediaOrigins ?? [],
+      kioskOrigin,
+      permissions,
+      answer: (request) => this.#bound?.sink.mediaRequested(request) ?? DENY_ALL,
     });
     // The page's console is read on the host's own sessions: playwright-core's console event
     // builds a message with handles for every call, which a page that floods its console turns
     // into unbounded work and memory for the host.
-    const consoleActivity = new ConsoleActivity((message) => sink.consoleMessage(message));
+    const consoleActivity = new ConsoleActivity((message) => this.#bound?.sink.consoleMessage(message));
     this.#console = consoleActivity;
-    const frames = new FrameTargets(async (session, target) => {
-      await applyWebViewSettings(session, targetSettings);
-      await media.watch(session, target);
-      await windows.watch(session);
-      await guardInput(session);
-      // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
-      if (target.isPage) await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
-      consoleActivity.watch(session);
-      await listenForBackKey(session, () => {
-        if (!sink.closed) invokeHandler(onBack, [], report);
-      });
-    }, reportWhileOpen);
-    this.#frames = frames;
     const windows = new SamePageWindows({
       page,
       context,
-      browser: browserSession,
+      browser,
       isOwnTarget: (targetId) => frames.has(targetId),
       log,
     });
     this.#windows = windows;
-    await windows.start();
-    await frames.adoptPage(pageSession, targetInfo.targetId);
-
-    const controller: WebViewController = {
-      evaluateJavascript: (source) => page.evaluate(source),
-    };
-    sink.created(controller);
+    const frames = new FrameTargets(async (session, target) => {
+      consoleActivity.watch(session);
+      const bound = this.#bound;
+      await Promise.all([
+        // The page's own target gets its settings when the tab is bound; its frames come later.
+        bound && !target.isPage ? applyWebViewSettings(session, bound.settings) : undefined,
+        media.watch(session, target),
+        windows.watch(session),
+        guardInput(session),
+        // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
+        target.isPage ? session.send('Page.setInterceptFileChooserDialog', { enabled: true }) : undefined,
+        listenForBackKey(session, () => {
+          const current = this.#bound;
+          if (current && !current.sink.closed) invokeHandler(current.onBack, [], report);
+        }),
+      ]);
+    }, reportWhileOpen);
+    this.#frames = frames;
+    await Promise.all([windows.start(), frames.adoptPage(pageSession, targetInfo.targetId)]);
 
     page.on('request', (request: Request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
-        sink.loadStarted(request.url());
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        this.#bound?.sink.loadStarted(request.url());
+      }
     });
-    page.on('load', () => sink.loadStopped(page.url()));
+    page.on('load', () => this.#bound?.sink.loadStopped(page.url()));
     // A download is refused, and the page stays on its document: the load that turned out to be a
     // download leaves the page's kind as it was.
-    page.on('download', () => sink.loadStarted(page.url()));
-    page.on('crash', () => sink.renderProcessGone({ crashed: true }));
+    page.on('download', () => this.#bound?.sink.loadStarted(page.url()));
+    page.on('crash', () => this.#gone(true));
     // Closed from outside (a key, a script of the browser's): the screen's page is gone.
     page.on('close', () => {
-      if (!this.#closed && context.browser()?.isConnected()) sink.renderProcessGone({ crashed: false });
+      if (!this.#closed && context.browser()?.isConnected()) this.#gone(false);
     });
+  }
 
-    // A load that never finishes must not hold the kiosk: the page's own events tell the rest, and
-    // a load that fails shows the web view's error page, which reports its own load.
-    page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch((error: unknown) => {
-      // Aborted: the page went on to another address before this one arrived, which is no fault.
-      if (this.#closed || sink.closed || netErrorCode(error) === 'net::ERR_ABORTED') return;
-      log(`The service page could not be loaded: ${errorLine(error)}`);
+  #gone(crashed: boolean): void {
+    if (this.#bound) this.#bound.sink.renderProcessGone({ crashed });
+    else this.#broken = true;
+  }
+}
+
+/**
+ * A new tab that is not brought to the front, so that the screen in front stays as it is while the
+ * tab is made ready. The library announces the tab as a page of the context, without its target's
+ * id, so the new pages are asked for theirs until one matches.
+ */
+async function openInBackground(context: BrowserContext, browser: TargetSession): Promise<Page> {
+  const known = new Set(context.pages());
+  const fresh: Page[] = [];
+  let announce: (() => void) | undefined;
+  const onPage = (page: Page): void => {
+    fresh.push(page);
+    announce?.();
+  };
+  context.on('page', onPage);
+  try {
+    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', background: true });
+    const checked = new Set<Page>(known);
+    const deadline = Date.now() + TAB_APPEARS_MS;
+    for (;;) {
+      for (const page of [...context.pages(), ...fresh]) {
+        if (checked.has(page)) continue;
+        checked.add(page);
+        if ((await targetIdOf(context, page)) === targetId) return page;
+      }
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('The new service tab did not appear.')),
+          Math.max(0, deadline - Date.now()),
+        );
+        announce = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  } finally {
+    context.off('page', onPage);
+  }
+}
+
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string | undefined> {
+  const session = await context.newCDPSession(page).catch(() => undefined);
+  if (!session) return undefined;
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => {
+      // A page that went meanwhile takes its session with it.
     });
   }
 }

@@ -58,8 +58,13 @@ async function permissionState(name: 'camera' | 'microphone'): Promise<ShellPerm
   return status.state;
 }
 
-/** A real request for one device; what it opened is released at once. */
+/**
+ * A request for one device, answered in one call: at once when it is granted already (the device is
+ * not opened, as the operating system does not ask again), else by a real request, whose media is
+ * released at once. A refusal comes with the state it left.
+ */
 async function requestMedia(name: 'camera' | 'microphone'): Promise<ShellMediaResult> {
+  if ((await permissionState(name)) === 'granted') return { ok: true };
   try {
     const stream = await navigator.mediaDevices.getUserMedia(
       name === 'camera' ? { video: true } : { audio: true },
@@ -67,7 +72,8 @@ async function requestMedia(name: 'camera' | 'microphone'): Promise<ShellMediaRe
     for (const track of stream.getTracks()) track.stop();
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: error instanceof DOMException ? error.name : String(error) };
+    const reason = error instanceof DOMException ? error.name : String(error);
+    return { ok: false, error: reason, state: await permissionState(name) };
   }
 }
 
