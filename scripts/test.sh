@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 . scripts/setup.sh
 ensure_node_modules
 ensure_chromium
+ensure_test_display_tools
+ensure_build
 
 echo "Type check..."
 npx tsc --noEmit -p tsconfig.json
