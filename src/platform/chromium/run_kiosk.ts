@@ -4,7 +4,6 @@
  * file only wires the process: settings, signals and the exit code.
  */
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startDemoService, type DemoService } from '../../../demo/demo_service';
 import { DeploymentError, parseDeployment } from '../../app/deployment';
 import { killChromium } from './chromium_processes';
@@ -12,8 +11,10 @@ import { DEPLOYMENT_FILE, readDeploymentFile } from './deployment_file';
 import { errorLine } from './error_text';
 import { HostSettingError, hostSettings } from './host_settings';
 import { superviseKiosk } from './kiosk_supervisor';
+import { findProjectRoot } from './project_root';
 
-const projectRoot = fileURLToPath(new URL('../../../', import.meta.url)).replace(/\/$/, '');
+/** From the sources and from the built kiosk in dist/ alike. */
+const projectRoot = findProjectRoot(import.meta.url);
 /** A stop that takes longer than this (it never should) gives way to a plain exit. */
 const STOP_LIMIT_MS = 60_000;
 /** The fake devices that let a whole visit be tried on a machine without a camera or a microphone. */

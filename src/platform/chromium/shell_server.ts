@@ -1,9 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
-
-const here = new URL('./shell_page/', import.meta.url);
+import { shellAssets } from './shell_assets';
 
 /** The local server of the kiosk's own page; its origin is the one Chromium keeps camera grants for. */
 export interface ShellServer {
@@ -12,20 +9,8 @@ export interface ShellServer {
   close(): Promise<void>;
 }
 
-async function shellAssets(): Promise<{ html: string; script: string }> {
-  const [css, bundle] = await Promise.all([
-    readFile(new URL('shell.css', here), 'utf8'),
-    build({
-      entryPoints: [new URL('main.ts', here).pathname],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'silent',
-    }),
-  ]);
-  const script = bundle.outputFiles[0]?.text ?? '';
-  const html = `<!doctype html>
+function pageHtml(css: string): string {
+  return `<!doctype html>
 <html lang="en-US">
 <head>
 <meta charset="utf-8">
@@ -40,7 +25,6 @@ async function shellAssets(): Promise<{ html: string; script: string }> {
 </body>
 </html>
 `;
-  return { html, script };
 }
 
 const HEADERS = {
@@ -60,7 +44,8 @@ const HEADERS = {
  * are answered, so that a page whose name was pointed at 127.0.0.1 (DNS rebinding) reads nothing.
  */
 export async function startShellServer(port: number): Promise<ShellServer> {
-  const { html, script } = await shellAssets();
+  const { css, script } = await shellAssets();
+  const html = pageHtml(css);
   let host = '';
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://shell').pathname;
