@@ -4,14 +4,18 @@ import type { Page } from 'playwright-core';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { html, image, never, startTestServer, type TestServer } from '../support/test_server';
 
-const SLOW_IMAGE_MS = 1500;
-
 let server: TestServer;
+/** Requests for the held image, each answered when the test lets it go. */
+const heldImages: (() => void)[] = [];
+const wideImage = image();
 
 before(async () => {
   server = await startTestServer({
     '/kiosko.jpg': image(),
-    '/slow.jpg': image(undefined, SLOW_IMAGE_MS),
+    '/held.jpg': async (request, response) => {
+      await new Promise<void>((resolve) => heldImages.push(resolve));
+      await wideImage(request, response);
+    },
     '/stalled.jpg': never,
     '/garbage.jpg': (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('this is not a picture');
@@ -71,12 +75,14 @@ describe('the attract image', () => {
   });
 
   test('shows a circular progress indicator while it loads, then the image alone', async () => {
-    const kiosk = await kioskOn('/slow.jpg');
+    const kiosk = await kioskOn('/held.jpg');
     try {
       const page = await kiosk.topPage();
+      await kiosk.waitFor(() => heldImages.length > 0, 'the image request');
       assert.equal(await imageState(page), 'loading');
       assert.ok(await page.isVisible('.progress-indicator'));
-      await kiosk.waitFor(async () => (await imageState(page)) === 'loaded', 'the slow image to load');
+      for (const release of heldImages.splice(0)) release();
+      await kiosk.waitFor(async () => (await imageState(page)) === 'loaded', 'the held image to load');
       assert.equal(await page.$('.progress-indicator'), null);
       assert.equal(await page.$('.icon'), null);
     } finally {

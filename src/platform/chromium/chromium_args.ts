@@ -10,6 +10,9 @@ export interface ChromiumArgsInput {
 export const IGNORED_DEFAULT_ARGS = [
   // Popups must stay blocked: pages may not open windows without a gesture.
   '--disable-popup-blocking',
+  // The window's first tab is the kiosk page, Chromium's start page in the profile's preferences:
+  // no blank page is opened first (Playwright refuses an address among the flags).
+  'about:blank',
 ];
 
 /** The command line of the kiosk's Chromium, apart from what Playwright itself adds. */

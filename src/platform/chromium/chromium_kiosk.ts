@@ -21,7 +21,8 @@ import { closePage } from './close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
 import { ChromiumPermissionService } from './permission_service';
-import { KIOSK_PREFERENCES, writeProfilePreferences } from './profile_preferences';
+import { firstScreen } from './first_screen';
+import { KIOSK_PREFERENCES, startPagePreferences, writeProfilePreferences } from './profile_preferences';
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
 import { PlaywrightSession } from './target_session';
@@ -95,8 +96,10 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   const userDataDir = resolve(options.userDataDir);
 
   // The shell server comes first: its fixed port also keeps a second kiosk off the same profile.
+  // It serves the kiosk page with the home screen in it, so that Chromium's start page shows the
+  // attract screen as soon as it loads, before the host has even reached it.
   mkdirSync(userDataDir, { recursive: true });
-  const shell: ShellServer = await startShellServer(options.shellPort ?? 0);
+  const shell: ShellServer = await startShellServer(options.shellPort ?? 0, firstScreen(deployment));
   installKioskPolicies({
     policyDir: policyDirFor(executablePath),
     kioskOrigin: shell.origin,
@@ -108,7 +111,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   // window for itself and end the new Chromium at once.
   if (killChromium(userDataDir) > 0) log("A Chromium left running on the kiosk's profile was ended.");
   try {
-    writeProfilePreferences(userDataDir, KIOSK_PREFERENCES);
+    writeProfilePreferences(userDataDir, { ...KIOSK_PREFERENCES, ...startPagePreferences(shell.pageUrl) });
   } catch (error) {
     log(
       `The kiosk's preferences could not be written to Chromium's profile (${errorLine(error)}); Chromium starts without them.`,
@@ -236,7 +239,8 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
   const timers =
     options.timers ??
     eventLoopTimers({ report, ...(options.secondsToMs ? { secondsToMs: options.secondsToMs } : {}) });
-  const blankPages = context.pages();
+  // Chromium's first tab opened the kiosk page as it started: the home screen takes it.
+  const [startPage, ...otherTabs] = context.pages();
   let frame: AppFrame | undefined;
   withToolkit(
     {
@@ -250,6 +254,7 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
           log: runLog,
           browserSession,
           screenChangeLimitMs: limits.screenChangeMs,
+          ...(startPage ? { startPage } : {}),
         });
         stack = new NavigationStack({ timers, log: debugLog, permissions, deployment }, pages);
         pages.attach(stack);
@@ -268,13 +273,13 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
         runLog(`The kiosk window could not be made to fill the screen: ${errorLine(error)}`),
     );
   }
-  // The window opens with a blank tab; the attract screen has its own page now.
+  // Any other tab Chromium opened as it started shows no screen.
   await Promise.all(
-    blankPages.map((page) =>
+    otherTabs.map((page) =>
       withTimeLimit(
-        closePage(page, runLog, 'the blank start tab'),
+        closePage(page, runLog, 'a start tab'),
         limits.devToolsCallMs,
-        'Closing the blank start tab',
+        'Closing a start tab',
       ).catch((error: unknown) => runLog(errorLine(error))),
     ),
   );

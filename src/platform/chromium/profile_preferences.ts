@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-/** A part of Chromium's Preferences file: nested objects of values. */
+/** A part of Chromium's Preferences file: nested objects of values; a list replaces the one there. */
 export interface Preferences {
-  readonly [name: string]: string | number | boolean | Preferences;
+  readonly [name: string]: string | number | boolean | readonly string[] | Preferences;
 }
 
 /**
@@ -20,15 +20,28 @@ export const KIOSK_PREFERENCES: Preferences = {
   net: { network_prediction_options: 2 },
 };
 
+/**
+ * Chromium's start page: the window's first tab opens `url` as Chromium starts (4: the pages of
+ * `startup_urls`), after a crash too. Chromium then loads the kiosk page while the host is still
+ * connecting to it.
+ */
+export function startPagePreferences(url: string): Preferences {
+  return { session: { restore_on_startup: 4, startup_urls: [url] } };
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPreferences(value: Preferences[string]): value is Preferences {
+  return typeof value === 'object' && !Array.isArray(value);
 }
 
 function merged(into: Record<string, unknown>, preferences: Preferences): Record<string, unknown> {
   const result = { ...into };
   for (const [name, value] of Object.entries(preferences)) {
     const current = result[name];
-    result[name] = typeof value === 'object' ? merged(isObject(current) ? current : {}, value) : value;
+    result[name] = isPreferences(value) ? merged(isObject(current) ? current : {}, value) : value;
   }
   return result;
 }

@@ -29,6 +29,11 @@ export interface ScreenPagesOptions {
   readonly browserSession: TargetSession | undefined;
   /** How long one screen change may take before the next one goes ahead (by default 40 s). */
   readonly screenChangeLimitMs?: number;
+  /**
+   * The tab Chromium opened on the kiosk page as it started: the first screen the kiosk page draws
+   * takes it rather than a new tab. Closed with the others if no screen took it.
+   */
+  readonly startPage?: Page;
 }
 
 /**
@@ -46,6 +51,7 @@ export class ScreenPages implements StackObserver {
   #prepared: WebViewTab | undefined;
   readonly #permissions: PermissionSettings | undefined;
   readonly #frontKeeper: NodeJS.Timeout;
+  #startPage: Page | undefined;
 
   /**
    * A tab that no screen owns (one a page or a key opened in a way nothing else caught, such as a
@@ -63,6 +69,7 @@ export class ScreenPages implements StackObserver {
 
   constructor(private readonly options: ScreenPagesOptions) {
     this.#permissions = options.browserSession && new PermissionSettings(options.browserSession);
+    this.#startPage = options.startPage;
     options.context.on('page', this.#onPage);
     // Chromium tells no one which tab is in front. A tab switch that got past the kiosk's key guard
     // is undone within a second: while nothing else is under way, the top page is put in front.
@@ -122,6 +129,9 @@ export class ScreenPages implements StackObserver {
     this.#prepared = undefined;
     await Promise.all([...this.#pages.values(), ...(prepared ? [prepared] : [])].map((page) => page.close()));
     this.#pages.clear();
+    const startPage = this.#startPage;
+    this.#startPage = undefined;
+    if (startPage) await closePage(startPage, this.options.log, 'the start tab');
   }
 
   async #topToFront(): Promise<void> {
@@ -227,13 +237,16 @@ export class ScreenPages implements StackObserver {
       tab.bind({ node: webView, lifetime: route.mounted, onBack: () => this.#back(route) });
       return tab;
     }
-    return ShellScreenPage.open({
+    const shell = {
       context,
       pageUrl: shellPageUrl,
       frame,
       report,
-      onLost: (reason) => this.#lost(route, reason),
-    });
+      onLost: (reason: string) => this.#lost(route, reason),
+    };
+    const startPage = this.#startPage;
+    this.#startPage = undefined;
+    return startPage ? ShellScreenPage.adopt(startPage, shell) : ShellScreenPage.open(shell);
   }
 
   /**

@@ -4,7 +4,6 @@ import type { AlertDialog } from '../toolkit/contract/dialog';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
 import type { ViewNode } from '../toolkit/contract/view';
-import { INPUT_GUARD_SCRIPT } from './kiosk_keys';
 import type { ScreenPage } from './screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
@@ -44,12 +43,29 @@ export class ShellScreenPage implements ScreenPage {
     private readonly options: ShellScreenPageOptions,
   ) {}
 
+  /** Shows the screen in a new tab. */
   static async open(options: ShellScreenPageOptions): Promise<ShellScreenPage> {
-    const page = await options.context.newPage();
+    return ShellScreenPage.#show(await options.context.newPage(), options);
+  }
+
+  /**
+   * Shows the screen in `page`, the tab Chromium opened on the kiosk page as it started, which may
+   * show the screen already (the page is served with the home screen in it). A tab on anything else
+   * (Chromium did not open its start page) is taken to the kiosk page.
+   */
+  static adopt(page: Page, options: ShellScreenPageOptions): Promise<ShellScreenPage> {
+    return ShellScreenPage.#show(page, options);
+  }
+
+  /**
+   * The kiosk page in `page`, loaded far enough for the host to draw into it: its script has run.
+   * Its load event may wait for the attract image, which the page asks for as it loads.
+   */
+  static async #show(page: Page, options: ShellScreenPageOptions): Promise<ShellScreenPage> {
     const screen = new ShellScreenPage(page, options);
     try {
+      // The page guards its keys itself (its script begins with the input guard).
       await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
-      await page.addInitScript(INPUT_GUARD_SCRIPT);
       page.on('crash', () => screen.#lose('its renderer crashed'));
       page.on('close', () => screen.#lose('it was closed'));
       const { origin } = new URL(options.pageUrl);
@@ -60,7 +76,8 @@ export class ShellScreenPage implements ScreenPage {
         // The kiosk page never navigates once shown: a reload has lost what it drew.
         else if (shown) screen.#lose('it was reloaded');
       });
-      await page.goto(options.pageUrl);
+      if (page.url() === options.pageUrl) await page.waitForLoadState('domcontentloaded');
+      else await page.goto(options.pageUrl, { waitUntil: 'domcontentloaded' });
       shown = true;
     } catch (error) {
       await screen.close();

@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { shellAssets } from './shell_assets';
+import { FIRST_RENDER_ID } from './shell_page/first_render';
+import type { ShellRender } from './shell_protocol';
 
 /** The local server of the kiosk's own page; its origin is the one Chromium keeps camera grants for. */
 export interface ShellServer {
@@ -9,7 +11,15 @@ export interface ShellServer {
   close(): Promise<void>;
 }
 
-function pageHtml(css: string): string {
+/** JSON inside a script element: no `<` in it can end the element early. */
+function scriptData(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+function pageHtml(css: string, firstRender: ShellRender | undefined): string {
+  const first = firstRender
+    ? `<script type="application/json" id="${FIRST_RENDER_ID}">${scriptData(firstRender)}</script>\n`
+    : '';
   return `<!doctype html>
 <html lang="en-US">
 <head>
@@ -21,7 +31,7 @@ function pageHtml(css: string): string {
 <body>
 <div id="root"></div>
 <div id="overlay" hidden></div>
-<script src="/shell.js"></script>
+${first}<script src="/shell.js"></script>
 </body>
 </html>
 `;
@@ -42,10 +52,12 @@ const HEADERS = {
  * Starts the shell server on 127.0.0.1. A fixed `port` keeps camera grants across restarts. It
  * serves the kiosk page and its script, and nothing else; only requests for its own host and port
  * are answered, so that a page whose name was pointed at 127.0.0.1 (DNS rebinding) reads nothing.
+ * With `firstRender` the page draws that screen as soon as it loads, before the host has reached it:
+ * as Chromium's start page, it asks for the attract image while the host is still connecting.
  */
-export async function startShellServer(port: number): Promise<ShellServer> {
+export async function startShellServer(port: number, firstRender?: ShellRender): Promise<ShellServer> {
   const { css, script } = await shellAssets();
-  const html = pageHtml(css);
+  const html = pageHtml(css, firstRender);
   let host = '';
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://shell').pathname;

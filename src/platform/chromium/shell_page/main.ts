@@ -1,6 +1,7 @@
 /**
  * The shell page: the kiosk's own local page, one per screen, that draws what the host sends and
  * reports gestures and button presses back. It also answers the host's camera and microphone probes.
+ * The first screen may come with the page itself (see `first_render.ts`).
  */
 import {
   SHELL_BINDING,
@@ -10,6 +11,7 @@ import {
   type ShellPermissionState,
   type ShellRender,
 } from '../shell_protocol';
+import { servedRender } from './first_render';
 import { renderDialog, renderNode } from './render';
 
 type Binding = (event: ShellEvent) => Promise<void>;
@@ -20,6 +22,8 @@ let lastView = '';
 let lastDialogs = '';
 let lastFrame = '';
 let cleanups: (() => void)[] = [];
+/** Whether the host has drawn into the page yet. */
+let drawnByHost = false;
 
 function send(handler: number): void {
   const binding = (window as unknown as Record<string, Binding | undefined>)[SHELL_BINDING];
@@ -80,4 +84,28 @@ async function requestMedia(name: 'camera' | 'microphone'): Promise<ShellMediaRe
 // Long presses open nothing on a kiosk.
 document.addEventListener('contextmenu', (event) => event.preventDefault());
 
-(window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = { render, permissionState, requestMedia };
+function renderForHost(message: ShellRender): void {
+  drawnByHost = true;
+  render(message);
+}
+
+(window as unknown as Record<string, unknown>)[SHELL_GLOBAL] = {
+  render: renderForHost,
+  permissionState,
+  requestMedia,
+};
+
+// The screen the page was served with is drawn as soon as the page has loaded, unless the host drew
+// first; the host's own render of the same screen then finds nothing changed. Not before the load
+// event: Chromium's start-up waits for its start page's load, which an image in the page would hold
+// until the image came (or for ever, for an image that never comes).
+const served = servedRender();
+if (served) {
+  addEventListener(
+    'load',
+    () => {
+      if (!drawnByHost) render(served);
+    },
+    { once: true },
+  );
+}

@@ -58,7 +58,10 @@ export function renderNode(node: ShellNode, send: SendHandler, cleanups: (() => 
   }
 }
 
-/** The image over its whole area; `loading` stands in its place until it has loaded, `error` after a failure. */
+/**
+ * The image over its whole area; `loading` stands in its place until it is loaded and decoded (so
+ * that it is drawn whole in the first frame it shows in), `error` after a failure to fetch or decode.
+ */
 function networkImage(
   node: Extract<ShellNode, { type: 'networkImage' }>,
   send: SendHandler,
@@ -72,14 +75,11 @@ function networkImage(
   img.alt = '';
   img.draggable = false;
   img.style.objectFit = node.fit;
-  img.addEventListener(
-    'load',
-    () => {
-      el.dataset.state = 'loaded';
-      placeholder.replaceChildren();
-    },
-    { once: true },
-  );
+  const show = (): void => {
+    if (el.dataset.state !== 'loading') return;
+    el.dataset.state = 'loaded';
+    placeholder.replaceChildren();
+  };
   img.addEventListener(
     'error',
     () => {
@@ -90,6 +90,12 @@ function networkImage(
   );
   el.append(img, placeholder);
   img.src = node.url;
+  // Settles once the image is fetched and decoded. A failure to fetch or decode it is the error
+  // event's; a decode refused for an image that did load (out of memory, say) still shows it, as
+  // drawing it decodes it anyway.
+  img.decode().then(show, () => {
+    if (img.complete && img.naturalWidth > 0) show();
+  });
   return el;
 }
 

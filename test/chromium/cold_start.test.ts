@@ -1,0 +1,89 @@
+/**
+ * The kiosk's start: the kiosk page is Chromium's start page and draws the attract screen by itself,
+ * before the host has reached it; the host then takes that first tab for the home screen.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { firstScreen } from '../../src/platform/chromium/first_screen';
+import { startShellServer, type ShellServer } from '../../src/platform/chromium/shell_server';
+import { startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startTestServer({ '/kiosko.jpg': image() });
+  // A Chromium with no kiosk host at all: what the kiosk page does on its own.
+  browser = await chromium.launch({
+    executablePath: findChromium(undefined),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+});
+after(async () => {
+  await browser.close();
+  await server.close();
+});
+
+async function servedWith(attractImageUrl: string): Promise<ShellServer> {
+  const deployment = { attractImageUrl, serviceOrigin: server.origin, trustedMediaOrigins: [] };
+  return startShellServer(0, firstScreen(deployment));
+}
+
+test('the kiosk page draws the attract screen by itself, with no host connected to it', async () => {
+  const shell = await servedWith(`${server.origin}/kiosko.jpg`);
+  const page = await browser.newPage({ hasTouch: true });
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  try {
+    await page.goto(shell.pageUrl);
+    await page.waitForSelector('.network-image[data-state="loaded"]');
+    assert.equal(await page.$('.progress-indicator'), null);
+    assert.equal(
+      await page.$eval('.network-image img', (img) => (img as HTMLImageElement).naturalWidth),
+      600,
+    );
+    // A double-tap before the host is there reaches nobody, and breaks nothing.
+    await page.touchscreen.tap(100, 100);
+    await page.touchscreen.tap(100, 100);
+    assert.deepEqual(errors, []);
+  } finally {
+    await page.close();
+    await shell.close();
+  }
+});
+
+test('a first screen whose values hold markup is served and drawn as it is', async () => {
+  const url = `${server.origin}/kiosko.jpg?x=</script><script>document.title='hijacked'</script>`;
+  const shell = await servedWith(url);
+  const page = await browser.newPage();
+  try {
+    await page.goto(shell.pageUrl);
+    await page.waitForSelector('.network-image');
+    assert.equal(await page.$eval('.network-image img', (img) => img.getAttribute('src')), url);
+  } finally {
+    await page.close();
+    await shell.close();
+  }
+});
+
+test("the home screen takes Chromium's first tab, which has no blank page behind it", async () => {
+  const kiosk = await startTestKiosk({ deployment: deploymentOn(server) });
+  try {
+    const page = await kiosk.topPage();
+    assert.equal(page.url(), `${kiosk.kiosk.shellOrigin}/`);
+    await kiosk.waitFor(
+      async () =>
+        (await page.$eval('.network-image', (el) => (el as HTMLElement).dataset.state)) === 'loaded',
+      'the attract image',
+    );
+    // A tab the host opened would have Chromium's blank page as its first history entry.
+    assert.equal(await page.evaluate(() => history.length), 1);
+    assert.deepEqual(kiosk.log, []);
+  } finally {
+    await kiosk.close();
+  }
+});
