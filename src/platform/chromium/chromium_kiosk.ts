@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { parseDeployment } from '../../app/deployment';
 import { main } from '../../app/main';
 import { registerPlatformComponents } from '../../app/register_components';
@@ -21,6 +21,7 @@ import { closePage } from './close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
 import { ChromiumPermissionService } from './permission_service';
+import { chromium } from './playwright_chromium';
 import { firstScreen } from './first_screen';
 import { KIOSK_PREFERENCES, startPagePreferences, writeProfilePreferences } from './profile_preferences';
 import { ScreenPages } from './screen_pages';
