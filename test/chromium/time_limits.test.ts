@@ -11,9 +11,41 @@ import {
   type CommandReply,
 } from '../../src/platform/chromium/target_session';
 import { TimeLimitError, withTimeLimit } from '../../src/platform/chromium/time_limit';
+import { Screen, ScreenState } from '../../src/platform/toolkit/contract/screen';
+import type { ViewNode } from '../../src/platform/toolkit/contract/view';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
+
+/** A screen of the kiosk's own whose content changes when told to: a spinner, then an icon. */
+class NoticeScreen extends Screen {
+  state: NoticeState | undefined;
+
+  override createState(): NoticeState {
+    this.state = new NoticeState();
+    return this.state;
+  }
+}
+
+class NoticeState extends ScreenState<NoticeScreen> {
+  #icon = false;
+
+  toggle(): void {
+    this.setState(() => (this.#icon = !this.#icon));
+  }
+
+  override build(): ViewNode {
+    return {
+      type: 'scaffold',
+      body: {
+        type: 'center',
+        child: this.#icon
+          ? { type: 'icon', icon: 'brokenImage' }
+          : { type: 'progressIndicator', shape: 'circular' },
+      },
+    };
+  }
+}
 
 const isTimeLimit = (what: string) => (error: unknown) =>
   error instanceof TimeLimitError && error.message === `${what} did not finish within 200 ms.`;
@@ -117,9 +149,12 @@ describe('waits on a page that never yields its main thread', () => {
     await page.waitForLoadState('load');
     kiosk.log.length = 0;
 
-    // The attract screen's page below the visit hangs; a dialog then has to be drawn on it.
-    await hang(await kiosk.kiosk.context.newCDPSession(attractPage));
-    void kiosk.kiosk.stack.showDialog({ title: 'Aviso', content: 'Un momento.', actions: [] });
+    // A screen of the kiosk's own over the visit, whose page hangs; the screen then changes.
+    const notice = new NoticeScreen();
+    kiosk.kiosk.stack.push(notice);
+    const noticePage = await kiosk.topPage();
+    await hang(await kiosk.kiosk.context.newCDPSession(noticePage));
+    notice.state?.toggle();
     await kiosk.waitFor(() => kiosk.log.length > 0, 'the screen change to run out of time');
     assert.deepEqual(kiosk.log, [
       'Unexpected error, the kiosk carries on: A screen change did not finish within 1 s.',

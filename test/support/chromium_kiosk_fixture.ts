@@ -1,8 +1,8 @@
 /** Starts the desktop kiosk in a real headless Chromium for a test, and cleans up after it. */
-import { readFileSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import {
   startChromiumKiosk,
@@ -242,6 +242,9 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
 export function browserProcess(userDataDir: string): number | undefined {
   return chromiumProcesses(userDataDir).find((pid) => {
     try {
+      // A launcher script's subshells (Debian's chromium is one) carry the same command line for a
+      // moment; killing one of them kills no browser.
+      if (SHELLS.has(basename(readlinkSync(`/proc/${pid}/exe`)))) return false;
       return !readFileSync(`/proc/${pid}/cmdline`, 'utf8')
         .split('\0')
         .some((arg) => arg.startsWith('--type='));
@@ -250,6 +253,8 @@ export function browserProcess(userDataDir: string): number | undefined {
     }
   });
 }
+
+const SHELLS = new Set(['sh', 'dash', 'bash']);
 
 /**
  * Kills the browser process of the Chromium on `userDataDir` as the system would (SIGKILL), as soon

@@ -13,6 +13,9 @@ import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
 import { PermissionSettings } from './permission_settings';
 import { WebViewTab, type ServiceTabOptions } from './web_view_tab';
 
+/** How long making a service tab ready may take before the next change goes ahead. */
+const PREPARE_LIMIT_MS = 30_000;
+
 /** How often the top screen's page is put in front again, in ms. */
 const FRONT_CHECK_MS = 1000;
 
@@ -144,17 +147,17 @@ export class ScreenPages implements StackObserver {
     });
   }
 
-  #enqueue(task: () => Promise<void>): void {
+  #enqueue(
+    task: () => Promise<void>,
+    limitMs = this.options.screenChangeLimitMs ?? DEFAULT_TIME_LIMITS.screenChangeMs,
+    what = 'A screen change',
+  ): void {
     this.#queued++;
     this.#queue = this.#queue.then(async () => {
       this.#queued--;
       if (this.#closed) return;
       try {
-        await withTimeLimit(
-          task(),
-          this.options.screenChangeLimitMs ?? DEFAULT_TIME_LIMITS.screenChangeMs,
-          'A screen change',
-        );
+        await withTimeLimit(task(), limitMs, what);
       } catch (error) {
         if (!this.#closed) this.options.report(error);
       }
@@ -173,14 +176,15 @@ export class ScreenPages implements StackObserver {
     if (top) await this.#pages.get(top.id)?.page.bringToFront();
     // The screens as they are now: a change that ran out of time and finished late must not close
     // the page of a screen that came meanwhile.
+    // All at once: a page that hangs on its way out holds up no other.
     const live = new Set((this.#stack?.routes ?? []).map((r) => r.id));
-    for (const [id, page] of [...this.#pages]) {
-      if (live.has(id)) continue;
-      this.#pages.delete(id);
-      await page.close();
-    }
+    const gone = [...this.#pages].filter(([id]) => !live.has(id));
+    for (const [id] of gone) this.#pages.delete(id);
+    await Promise.all(gone.map(([, page]) => page.close()));
+    // The next visit's tab is made ready as a task of its own, after the screen is shown: it is no
+    // part of this change, and its time is not this change's.
     if (top && this.#stack?.topScreen === top && this.#pages.get(top.id) instanceof ShellScreenPage) {
-      await this.#prepare();
+      this.#enqueue(() => this.#prepare(), PREPARE_LIMIT_MS, 'Making a service tab ready');
     }
   }
 
