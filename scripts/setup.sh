@@ -30,7 +30,7 @@ ensure_chromium() {
 # comes from is newer than its last build. The Android host's folder is not looked through: nothing
 # of it goes into the desktop build, and its own node_modules would make the look slow.
 ensure_build() {
-  if [ -f dist/.stamp ] && [ -z "$(find src demo scripts/build.mjs package.json package-lock.json \
+  if [ -f dist/.stamp ] && [ -z "$(find src demo scripts/build.mjs package.json package-lock.json tsconfig.json \
     -path src/platform/android -prune -o -newer dist/.stamp -print -quit)" ]; then
     return 0
   fi

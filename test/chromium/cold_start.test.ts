@@ -3,12 +3,20 @@
  * before the host has reached it; the host then takes that first tab for the home screen.
  */
 import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { startChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
 import { firstScreen } from '../../src/platform/chromium/first_screen';
+import {
+  startPagePreferences,
+  writeProfilePreferences,
+} from '../../src/platform/chromium/profile_preferences';
 import { startShellServer, type ShellServer } from '../../src/platform/chromium/shell_server';
-import { startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { chromiumPages, startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -85,5 +93,56 @@ test("the home screen takes Chromium's first tab, which has no blank page behind
     assert.deepEqual(kiosk.log, []);
   } finally {
     await kiosk.close();
+  }
+});
+
+test("the start page replaces the one a profile had, and leaves the profile's other settings", async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kiosk-prefs-'));
+  try {
+    const file = join(dir, 'Default', 'Preferences');
+    await mkdir(join(dir, 'Default'));
+    await writeFile(
+      file,
+      JSON.stringify({
+        session: { startup_urls: ['http://127.0.0.1:1/', 'https://elsewhere.example/'] },
+        kept: 1,
+      }),
+    );
+    writeProfilePreferences(dir, startPagePreferences('http://127.0.0.1:47800/'));
+    assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), {
+      session: { restore_on_startup: 4, startup_urls: ['http://127.0.0.1:47800/'] },
+      kept: 1,
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a profile whose preferences Chromium cannot read still starts on the attract screen, in one tab', async () => {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'kiosk-test-'));
+  // Left to Chromium, which starts the profile afresh, without the kiosk page as its start page.
+  await mkdir(join(userDataDir, 'Default'));
+  await writeFile(join(userDataDir, 'Default', 'Preferences'), 'not a preferences file');
+  const log: string[] = [];
+  const kiosk = await startChromiumKiosk({
+    deployment: deploymentOn(server),
+    userDataDir,
+    headless: true,
+    log: (line) => log.push(line),
+  });
+  try {
+    await kiosk.pages.idle();
+    const pages = chromiumPages(kiosk);
+    assert.deepEqual(
+      pages.map((page) => page.url()),
+      [`${kiosk.shellOrigin}/`],
+    );
+    await pages[0]?.waitForSelector('.network-image[data-state="loaded"]');
+    // Chromium's own start page came first, and the host took the tab to the kiosk page.
+    assert.equal(await pages[0]?.evaluate(() => history.length), 2);
+    assert.deepEqual(log, []);
+  } finally {
+    await kiosk.close();
+    await rm(userDataDir, { recursive: true, force: true });
   }
 });
