@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
+import {
+  chromiumPages,
+  killRenderer,
+  startTestKiosk,
+  type TestKiosk,
+} from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -27,43 +31,9 @@ async function doubleTap(kiosk: TestKiosk): Promise<void> {
   await page.touchscreen.tap(200, 200);
 }
 
-/** The resident memory of each of Chromium's renderers, by process id, in kB. */
-async function rendererMemory(kiosk: TestKiosk): Promise<Map<number, number>> {
-  const browser = kiosk.kiosk.context.browser();
-  assert.ok(browser);
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
-    const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-    const rss = async (pid: number): Promise<number> =>
-      Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${pid}/status`, 'utf8').catch(() => ''))?.[1] ?? 0);
-    return new Map(await Promise.all(pids.map(async (pid) => [pid, await rss(pid)] as const)));
-  } finally {
-    await session.detach();
-  }
-}
-
-/**
- * The process id of `page`'s renderer. DevTools names no process for a page, so the page takes a
- * lot of memory for a moment, and its renderer is the one that grew by that much.
- */
-async function rendererOf(kiosk: TestKiosk, page: Page): Promise<number> {
-  const before = await rendererMemory(kiosk);
-  await page.evaluate(() => {
-    (window as unknown as { ballast: Uint8Array }).ballast = new Uint8Array(200_000_000).fill(1);
-  });
-  const after = await rendererMemory(kiosk);
-  const grown = [...after].filter(([pid, kb]) => kb - (before.get(pid) ?? kb) > 150_000);
-  const [found, ...others] = grown;
-  assert.ok(found && others.length === 0, "the page's renderer is found");
-  return found[0];
-}
-
 /** Ends the page's renderer the way one ends on a real machine: by a signal. */
 function signal(name: NodeJS.Signals): Ending {
-  return async (kiosk, page) => {
-    process.kill(await rendererOf(kiosk, page), name);
-  };
+  return (kiosk, page) => killRenderer(kiosk.kiosk, page, name);
 }
 
 /** Ends the page's renderer from outside the kiosk. */

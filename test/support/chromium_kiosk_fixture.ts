@@ -295,11 +295,15 @@ async function rendererMemory(kiosk: ChromiumKiosk): Promise<Map<number, number>
 }
 
 /**
- * Kills the renderer of `page` (SIGKILL), as the system's memory killer would. DevTools names no
- * process for a page, so the page takes a lot of memory for a moment, and its renderer is the one
- * that grew by that much.
+ * Ends the renderer of `page` by a signal: SIGKILL, as the system's memory killer would, or
+ * SIGSEGV, as a crash does. DevTools names no process for a page, so the page takes a lot of
+ * memory for a moment, and its renderer is the one that grew by that much.
  */
-export async function killRenderer(kiosk: ChromiumKiosk, page: Page): Promise<void> {
+export async function killRenderer(
+  kiosk: ChromiumKiosk,
+  page: Page,
+  signal: NodeJS.Signals = 'SIGKILL',
+): Promise<void> {
   const before = await rendererMemory(kiosk);
   await page.evaluate(() => {
     (window as unknown as { ballast: Uint8Array }).ballast = new Uint8Array(200_000_000).fill(1);
@@ -308,5 +312,5 @@ export async function killRenderer(kiosk: ChromiumKiosk, page: Page): Promise<vo
   const grown = [...after].filter(([pid, kb]) => kb - (before.get(pid) ?? kb) > 150_000);
   const [found, ...others] = grown;
   if (!found || others.length > 0) throw new Error("The page's renderer was not found.");
-  process.kill(found[0], 'SIGKILL');
+  process.kill(found[0], signal);
 }
