@@ -257,6 +257,7 @@ async function openInBackground(context: BrowserContext, browser: TargetSession)
 }
 
 async function targetIdOf(context: BrowserContext, page: Page): Promise<string | undefined> {
+  // A page that closed before it could be asked is not the tab being looked for.
   const session = await context.newCDPSession(page).catch(() => undefined);
   if (!session) return undefined;
   try {
