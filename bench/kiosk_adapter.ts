@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ChromiumNotFoundError, findChromium } from '../src/platform/chromium/chromium_executable';
 import { startChromiumKiosk } from '../src/platform/chromium/chromium_kiosk';
 
 export interface BenchKioskOptions {
@@ -144,5 +145,12 @@ export function npmStartCommand(): Command {
   return { label: 'npm start', command: 'npm', args: ['start'] };
 }
 
-/** Names the kiosk looks for Chromium by on PATH, most likely first. */
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+/** The Chromium the kiosk starts (its setting, else the first on PATH), found as the host finds it. */
+export function kioskChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  try {
+    return findChromium(env[KIOSK_ENV.chromium] || undefined, env.PATH ?? '');
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError) return undefined;
+    throw error;
+  }
+}

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
-import { chromiumExecutable } from './chromium/browser_process';
+import { kioskChromium } from './kiosk_adapter';
 import { OptionsError, parseBenchOptions, USAGE, type BenchOptions } from './options';
 import { measureColdStart } from './phases/cold_start';
 import { measureCycles } from './phases/cycles';
@@ -111,7 +111,7 @@ async function main(): Promise<number> {
     say(USAGE);
     return 0;
   }
-  const chromiumPath = chromiumExecutable();
+  const chromiumPath = kioskChromium();
   if (!chromiumPath) {
     say("Chromium was not found on PATH (or at KIOSK_CHROMIUM): install Debian's chromium and run again.");
     return 1;

@@ -1,7 +1,4 @@
 /** Chromium's browser process, found by its profile folder, and its command line. */
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
-import { CHROMIUM_NAMES, KIOSK_ENV } from '../kiosk_adapter';
 import { allProcesses, commandLine } from '../proc/process_tree';
 
 const PROFILE_FLAG = '--user-data-dir=';
@@ -33,28 +30,4 @@ export function rewriteCommandLine(
       (change.keepPipe || arg !== '--remote-debugging-pipe'),
   );
   return [...flags, `${PROFILE_FLAG}${change.userDataDir}`, change.url];
-}
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    // Missing, or not ours to run: not a Chromium to start.
-    return false;
-  }
-}
-
-/** The Chromium the kiosk starts: its setting if there is one, else the first one on PATH. */
-export function chromiumExecutable(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const setting = env[KIOSK_ENV.chromium];
-  const names = setting ? [setting] : CHROMIUM_NAMES;
-  for (const name of names) {
-    if (isAbsolute(name)) return isExecutableFile(name) ? name : undefined;
-    for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  return undefined;
 }
