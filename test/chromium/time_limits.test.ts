@@ -14,7 +14,7 @@ import { TimeLimitError, withTimeLimit } from '../../src/platform/chromium/time_
 import { Screen, ScreenState } from '../../src/platform/toolkit/contract/screen';
 import type { ViewNode } from '../../src/platform/toolkit/contract/view';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, assertAttractAlone } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 /** A screen of the kiosk's own whose content changes when told to: a spinner, then an icon. */
@@ -166,17 +166,7 @@ describe('waits on a page that never yields its main thread', () => {
     );
     assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
     assert.ok(!(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage));
-    await kiosk.kiosk.pages.idle();
-    assert.deepEqual(
-      chromiumPages(kiosk.kiosk).map((p) => p.url()),
-      [`${kiosk.kiosk.shellOrigin}/`],
-    );
-    const fresh = await kiosk.topPage();
-    await kiosk.waitFor(
-      async () =>
-        (await fresh.$eval('.network-image', (el) => (el as HTMLElement).dataset.state)) === 'loaded',
-      'the fresh attract image',
-    );
+    await assertAttractAlone(kiosk);
     assert.equal(kiosk.log.length, 1, kiosk.log.join('\n'));
   });
 });

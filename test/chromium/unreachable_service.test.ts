@@ -6,7 +6,7 @@ import { ImageScreen } from '../../src/attract/image_screen';
 import type { Timers } from '../../src/platform/toolkit/contract/timers';
 import { eventLoopTimers } from '../../src/platform/toolkit/runtime/event_loop_timers';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, assertAttractAlone } from '../support/chromium_kiosk_fixture';
 import { image, startTestServer, type TestServer } from '../support/test_server';
 
 let images: TestServer;
@@ -72,17 +72,7 @@ test("a service that cannot be reached shows Chromium's error page for the call 
     assert.deepEqual(started, [1800, 300, 300]);
     assert.deepEqual(showingAtExpiry, ['chrome-error://chromewebdata/']);
     assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
-    await kiosk.kiosk.pages.idle();
-    assert.deepEqual(
-      chromiumPages(kiosk.kiosk).map((p) => p.url()),
-      [`${kiosk.kiosk.shellOrigin}/`],
-    );
-    const fresh = await kiosk.topPage();
-    await kiosk.waitFor(
-      async () =>
-        (await fresh.$eval('.network-image', (el) => (el as HTMLElement).dataset.state)) === 'loaded',
-      'the fresh attract image',
-    );
+    await assertAttractAlone(kiosk);
   } finally {
     await kiosk.close();
   }

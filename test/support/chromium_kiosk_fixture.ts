@@ -1,4 +1,5 @@
 /** Starts the desktop kiosk in a real headless Chromium for a test, and cleans up after it. */
+import assert from 'node:assert/strict';
 import { readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,20 @@ import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
 
 export type KioskPermissionSetting = 'granted' | 'denied' | 'prompt';
+
+/** Once every change has reached Chromium: the kiosk page alone, with its attract image loaded. */
+export async function assertAttractAlone(kiosk: TestKiosk): Promise<void> {
+  await kiosk.kiosk.pages.idle();
+  assert.deepEqual(
+    chromiumPages(kiosk.kiosk).map((p) => p.url()),
+    [`${kiosk.kiosk.shellOrigin}/`],
+  );
+  const fresh = await kiosk.topPage();
+  await kiosk.waitFor(
+    async () => (await fresh.$eval('.network-image', (el) => (el as HTMLElement).dataset.state)) === 'loaded',
+    'the fresh attract image',
+  );
+}
 
 /**
  * Chromium's pages, but for the service tab the kiosk keeps ready for the next visit (it shows no
