@@ -117,9 +117,16 @@ export class ScreenPages implements StackObserver {
     return this.#prepared?.page;
   }
 
-  /** Resolves once every change so far has reached Chromium. */
-  idle(): Promise<void> {
-    return this.#queue;
+  /**
+   * Resolves once every change so far has reached Chromium, with what those changes set going
+   * (a screen change queues the making of the next service tab).
+   */
+  async idle(): Promise<void> {
+    let queue: Promise<void>;
+    do {
+      queue = this.#queue;
+      await queue;
+    } while (queue !== this.#queue);
   }
 
   /** Closes every page; later changes are ignored. */
