@@ -67,7 +67,12 @@ async function bench(options: BenchOptions, chromiumPath: string): Promise<Bench
       result: await measureVisitStart({ ...common, trials: options.visitTrials }),
     }));
     const coldStart = await phase(wants('cold'), 'Cold start', async () => {
-      const outcome = await measureColdStart({ ...common, projectRoot, trials: options.coldTrials });
+      const outcome = await measureColdStart({
+        ...common,
+        projectRoot,
+        trials: options.coldTrials,
+        recoveryTrials: options.recoveryTrials,
+      });
       if (!outcome.ran) say(`Cold start skipped: ${outcome.reason}`);
       return outcome.ran
         ? { status: 'done', result: outcome.result }

@@ -7,6 +7,8 @@ export const PHASES: readonly Phase[] = ['visit', 'cold', 'cycles', 'idle'];
 export interface BenchOptions {
   readonly visitTrials: number;
   readonly coldTrials: number;
+  /** Trials of the kiosk's recovery after its Chromium is killed. */
+  readonly recoveryTrials: number;
   /** Cycle counts to take figures at, ascending. */
   readonly cycleMarks: readonly number[];
   readonly idleSeconds: number;
@@ -18,6 +20,7 @@ export interface BenchOptions {
 export const FULL: BenchOptions = {
   visitTrials: 24,
   coldTrials: 7,
+  recoveryTrials: 7,
   cycleMarks: [1, 100, 1000],
   idleSeconds: 30,
   idleSettleSeconds: 40,
@@ -29,6 +32,7 @@ export const QUICK: BenchOptions = {
   ...FULL,
   visitTrials: 6,
   coldTrials: 2,
+  recoveryTrials: 2,
   cycleMarks: [1, 10, 50],
   idleSeconds: 5,
   idleSettleSeconds: 3,
@@ -36,9 +40,10 @@ export const QUICK: BenchOptions = {
 
 export const USAGE = `Usage: npm run bench -- [options]
 
-  --quick              a short run: 6 visit starts, 2 cold starts, cycles 1,10,50, idle 5 s after 3 s
+  --quick              a short run: 6 visit starts, 2 cold starts and recoveries, cycles 1,10,50, idle 5 s after 3 s
   --visits N           visit-start trials per side (default 24)
   --cold N             cold-start trials per command (default 7)
+  --recovery N         trials of Chromium killed on the attract screen (default 7; part of cold)
   --cycles A,B,C       cycle counts to take figures at (default 1,100,1000)
   --idle-seconds N     length of each idle stretch (default 30)
   --idle-settle N      seconds to wait before each idle stretch (default 40)
@@ -86,6 +91,7 @@ export function parseBenchOptions(argv: readonly string[]): BenchOptions | undef
         quick: { type: 'boolean' },
         visits: { type: 'string' },
         cold: { type: 'string' },
+        recovery: { type: 'string' },
         cycles: { type: 'string' },
         'idle-seconds': { type: 'string' },
         'idle-settle': { type: 'string' },
@@ -105,6 +111,7 @@ export function parseBenchOptions(argv: readonly string[]): BenchOptions | undef
   return {
     visitTrials: count('visits', values.visits, base.visitTrials),
     coldTrials: count('cold', values.cold, base.coldTrials),
+    recoveryTrials: count('recovery', values.recovery, base.recoveryTrials, 0),
     cycleMarks: marks(values.cycles, base.cycleMarks),
     idleSeconds: count('idle-seconds', values['idle-seconds'], base.idleSeconds),
     idleSettleSeconds: count('idle-settle', values['idle-settle'], base.idleSettleSeconds, 0),

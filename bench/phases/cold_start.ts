@@ -3,7 +3,8 @@
  * display. The kiosk is started as `npm start` and as its entry point; bare Chromium is its binary on
  * the kiosk's own command line, on a page that shows the same image. Painted means: the grid of
  * screen points the bench reads from the display's frame buffer matches the picture bare Chromium
- * settles on, for nearly all points.
+ * settles on, for nearly all points. Recovery: the kiosk started by `npm start` and showing its image,
+ * its Chromium's browser process killed by a signal, to the image painted again.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +27,8 @@ const SAME_PICTURE_SHARE = 0.9;
 const START_TIMEOUT_MS = 60_000;
 /** Pause between one program's end and the next start, for the machine to become quiet again. */
 const BETWEEN_STARTS_MS = 1000;
+/** How long the kiosk shows its image before its Chromium is killed. */
+const BEFORE_KILL_MS = 1500;
 
 export type ColdSubject = 'npmStart' | 'entry' | 'bare';
 
@@ -33,6 +36,8 @@ export interface ColdStartResult {
   readonly trials: number;
   /** Per subject, per trial: ms from the command's start to the image painted. */
   readonly toPaintedMs: Record<ColdSubject, number[]>;
+  /** Per trial: ms from the kiosk's Chromium killed (SIGKILL) on the attract screen to the image painted again. */
+  readonly recoveryMs: number[];
   /** The commands, as started. */
   readonly commands: Record<ColdSubject, string>;
   /** How alike the kiosk's settled screen and bare Chromium's are (share of grid points). */
@@ -47,6 +52,7 @@ export interface ColdStartOptions {
   readonly projectRoot: string;
   readonly service: BenchService;
   readonly trials: number;
+  readonly recoveryTrials: number;
   readonly workDir: string;
   readonly chromiumPath: string;
   readonly progress: (line: string) => void;
@@ -203,11 +209,41 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
       }
       progress(`cold start: trial ${trial + 1} of ${trials}`);
     }
+
+    const painted = (samples: Samples): boolean => reference.likeness(samples) >= PAINTED_SHARE;
+    const recoveryMs: number[] = [];
+    // Each trial is a kiosk of its own: its Chromium's loss is the first failure of its run.
+    for (let trial = 0; trial < options.recoveryTrials; trial++) {
+      await sleep(BETWEEN_STARTS_MS);
+      const program = start(npmStart);
+      try {
+        await waitForScreen(screen, painted, START_TIMEOUT_MS, 'the image from npm start');
+        await sleep(BEFORE_KILL_MS);
+        const browser = findBrowserProcess(npmStart.profileDir);
+        if (!browser) throw new Error("The kiosk's Chromium was not found running.");
+        const killedAt = nowMs();
+        process.kill(browser.pid, 'SIGKILL');
+        await waitForScreen(
+          screen,
+          (samples) => !painted(samples),
+          10_000,
+          'the image to go with its Chromium',
+        );
+        const { at } = await waitForScreen(screen, painted, START_TIMEOUT_MS, 'the image after the restart');
+        recoveryMs.push(at - killedAt);
+      } catch (error) {
+        throw new Error(`${String(error)}\n${program.output}`, { cause: error });
+      } finally {
+        await stop(program, npmStart, screen);
+      }
+      progress(`recovery: trial ${trial + 1} of ${options.recoveryTrials}`);
+    }
     return {
       ran: true,
       result: {
         trials,
         toPaintedMs,
+        recoveryMs,
         commands: {
           npmStart: describe(npmStartCommand()),
           entry: describe(entryCommand(projectRoot)),

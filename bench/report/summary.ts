@@ -13,6 +13,7 @@ export interface TrialSummary {
     readonly npmStart: Summary;
     readonly entry: Summary;
     readonly bare: Summary;
+    readonly recovery: Summary;
     readonly ratio: { readonly npmStart: number; readonly entry: number };
   };
 }
@@ -28,6 +29,7 @@ export function summariseTrials(results: BenchResults): TrialSummary {
     npmStart: summarise(cold.toPaintedMs.npmStart),
     entry: summarise(cold.toPaintedMs.entry),
     bare: summarise(cold.toPaintedMs.bare),
+    recovery: summarise(cold.recoveryMs),
   };
   return {
     ...(visitStart && {

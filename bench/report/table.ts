@@ -4,7 +4,7 @@ import type { IdleCpu } from '../phases/idle_cpu';
 import { machineLine } from './machine';
 import { median, ratio } from './stats';
 import type { BenchResults, Outcome } from './results';
-import { checkTargets } from './targets';
+import { checkTargets, CYCLE_CPU_TARGET, IDLE_MARGIN_PERCENT, RECOVERY_TARGET_MS } from './targets';
 
 type Row = readonly string[];
 
@@ -110,6 +110,25 @@ function coldSection(results: BenchResults): Section {
   };
 }
 
+function recoverySection(results: BenchResults): Section {
+  const title = 'Back after Chromium is killed (SIGKILL) on the attract screen';
+  if (results.coldStart.status !== 'done') return notRun(title, results.coldStart);
+  const { recoveryMs } = results.coldStart.result;
+  return {
+    title: `${title}, median of ${recoveryMs.length} trials, on a virtual display`,
+    header: ['', 'kiosk', 'fastest', 'slowest', 'target'],
+    rows: [
+      [
+        'killed → image painted again',
+        ms(median(recoveryMs)),
+        ms(Math.min(...recoveryMs)),
+        ms(Math.max(...recoveryMs)),
+        `≤ ${RECOVERY_TARGET_MS} ms`,
+      ],
+    ],
+  };
+}
+
 function markRows(label: string, side: CycleSide): Row[] {
   return side.marks.map((mark, i) => [
     i === 0 ? label : '',
@@ -156,7 +175,7 @@ function cycleSections(results: BenchResults): Section[] {
       title: `CPU and time per visit cycle, over the last ${counted} cycles`,
       header: ['', 'kiosk', 'bare', 'kiosk/bare', 'target'],
       rows: [
-        row('host CPU', kiosk.cpuPerCycle.hostMs, bare.cpuPerCycle.hostMs, '≤ 1.2×'),
+        row('host CPU', kiosk.cpuPerCycle.hostMs, bare.cpuPerCycle.hostMs, `≤ ${CYCLE_CPU_TARGET}×`),
         row('Chromium CPU', kiosk.cpuPerCycle.chromiumMs, bare.cpuPerCycle.chromiumMs, ''),
         row('wall time', kiosk.msPerCycle, bare.msPerCycle, ''),
       ],
@@ -176,8 +195,8 @@ function idleSection(results: BenchResults): Section {
     title: `${title} over ${seconds} s after ${settleSeconds} s to settle, share of one core`,
     header: ['', 'kiosk', 'bare', 'target'],
     rows: [
-      ...rows('attract screen', kiosk.attract, bare.attract, '< 0.1 %'),
-      ...rows('service page', kiosk.servicePage, bare.servicePage, ''),
+      ...rows('attract screen', kiosk.attract, bare.attract, `≤ bare + ${IDLE_MARGIN_PERCENT}`),
+      ...rows('service page', kiosk.servicePage, bare.servicePage, `≤ bare + ${IDLE_MARGIN_PERCENT}`),
     ],
   };
 }
@@ -200,6 +219,7 @@ export function renderTable(results: BenchResults): string {
   const sections = [
     visitSection(results),
     coldSection(results),
+    recoverySection(results),
     ...cycleSections(results),
     idleSection(results),
     targetSection(results),

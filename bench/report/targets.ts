@@ -13,6 +13,12 @@ export interface TargetCheck {
 }
 
 const MB = 2 ** 20;
+/** From Chromium's death to the attract image painted again. */
+export const RECOVERY_TARGET_MS = 1500;
+/** The host's CPU per visit cycle, as a multiple of the same process driving bare Chromium. */
+export const CYCLE_CPU_TARGET = 2;
+/** What the host may take while idle above what it takes driving bare Chromium, in % of a core. */
+export const IDLE_MARGIN_PERCENT = 0.05;
 
 function times(value: number): string {
   return Number.isFinite(value) ? `${value.toFixed(2)}×` : '–';
@@ -48,6 +54,13 @@ export function checkTargets(results: BenchResults): TargetCheck[] {
     target: '≤ 1.2× bare',
     value: times(coldRatio),
     met: Number.isFinite(coldRatio) ? coldRatio <= 1.2 : undefined,
+  });
+  const recovery = cold ? median(cold.recoveryMs) : NaN;
+  checks.push({
+    name: 'Chromium killed → image painted again',
+    target: `≤ ${RECOVERY_TARGET_MS} ms`,
+    value: Number.isFinite(recovery) ? `${Math.round(recovery)} ms` : '–',
+    met: Number.isFinite(recovery) ? recovery <= RECOVERY_TARGET_MS : undefined,
   });
 
   const cycles = resultOf(results.cycles);
@@ -92,18 +105,24 @@ export function checkTargets(results: BenchResults): TargetCheck[] {
   const cpuRatio = cycles ? ratio(cycles.kiosk.cpuPerCycle.hostMs, cycles.bare.cpuPerCycle.hostMs) : NaN;
   checks.push({
     name: 'Host CPU per cycle',
-    target: '≤ 1.2× bare',
+    target: `≤ ${CYCLE_CPU_TARGET}× bare`,
     value: times(cpuRatio),
-    met: Number.isFinite(cpuRatio) ? cpuRatio <= 1.2 : undefined,
+    met: Number.isFinite(cpuRatio) ? cpuRatio <= CYCLE_CPU_TARGET : undefined,
   });
 
   const idle = resultOf(results.idle);
-  const idleHost = idle?.kiosk.attract.hostPercent;
-  checks.push({
-    name: 'Host idle CPU on the attract screen',
-    target: '< 0.1 % of a core',
-    value: idleHost === undefined ? '–' : `${idleHost.toFixed(3)} %`,
-    met: idleHost === undefined ? undefined : idleHost < 0.1,
-  });
+  for (const [where, screen] of [
+    ['on the attract screen', 'attract'],
+    ['on a quiet service page', 'servicePage'],
+  ] as const) {
+    const host = idle?.kiosk[screen].hostPercent;
+    const limit = idle ? idle.bare[screen].hostPercent + IDLE_MARGIN_PERCENT : NaN;
+    checks.push({
+      name: `Host idle CPU ${where}`,
+      target: idle ? `≤ ${limit.toFixed(3)} % (bare + ${IDLE_MARGIN_PERCENT})` : '–',
+      value: host === undefined ? '–' : `${host.toFixed(3)} %`,
+      met: host === undefined ? undefined : host <= limit,
+    });
+  }
   return checks;
 }

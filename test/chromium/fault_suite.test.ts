@@ -58,15 +58,15 @@ interface FaultCase {
   readonly killsRaceLaunches?: boolean;
 }
 
-/** A wait between tries, as the log gives it: "100 ms", "1 s", "1.5 s". */
-const DELAY = String.raw`\d+(?:\.\d)? m?s`;
+/** When the next try comes, as the log gives it: " now" (at once), " in 100 ms", " in 1.5 s". */
+const DELAY = String.raw`(?: now| in \d+(?:\.\d)? m?s)`;
 const STARTED = /^Kiosk started on http:\/\/localhost:\d+$/;
 const VISIT =
   /^Redirigiendo a URL: http:\/\/localhost:\d+\/velk\/jitsi\/\?cameraPermission=true&microphonePermission=true$/;
 const GONE = /^Chromium has gone away; the kiosk stops\.$/;
-const AGAIN = new RegExp(`^Starting Chromium again in ${DELAY}\\.$`);
+const AGAIN = new RegExp(`^Starting Chromium again${DELAY}\\.$`);
 /** A failed try, as its reason (a pattern) and the wait before the next one. */
-const failedTry = (reason: string): RegExp => new RegExp(`^${reason} Trying again in ${DELAY}\\.$`);
+const failedTry = (reason: string): RegExp => new RegExp(`^${reason} Trying again${DELAY}\\.$`);
 const LAUNCH_FAILED = failedTry(
   String.raw`(Chromium \(\S+\) did not start: .+|Chromium went away while the kiosk was starting\.)`,
 );

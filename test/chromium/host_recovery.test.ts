@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { DeploymentError } from '../../src/app/deployment';
-import { backOffDelay, DEFAULT_BACK_OFF } from '../../src/platform/chromium/back_off';
+import { backOffDelay, DEFAULT_BACK_OFF, restartDelay } from '../../src/platform/chromium/back_off';
 import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
 import { superviseKiosk } from '../../src/platform/chromium/kiosk_supervisor';
 import { browserProcess, killBrowserProcess, startTestSupervisor } from '../support/chromium_kiosk_fixture';
@@ -40,6 +40,42 @@ test('the waits between tries double from five seconds up to a minute', () => {
     [1, 2, 3, 4, 5, 6, 20].map((attempt) => backOffDelay(attempt, DEFAULT_BACK_OFF)),
     [5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000],
   );
+});
+
+test('a single loss is tried again at once; the waits begin from the second failure in a row', () => {
+  assert.deepEqual(
+    [1, 2, 3, 4, 5, 6, 7, 20].map((failures) => restartDelay(failures, DEFAULT_BACK_OFF)),
+    [0, 5_000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000],
+  );
+});
+
+test('a Chromium lost after a run that held starts again at once; a crash loop backs off', async () => {
+  // The longest wait is also how long a run must hold for its loss to count as a first failure.
+  const backOff = { firstMs: 150, maxMs: 3_000 };
+  const kiosk = await startTestSupervisor({ deployment: deploymentOn(server), backOff });
+  const again = (): string[] => kiosk.log.filter((line) => line.startsWith('Starting Chromium again'));
+  const started = (): number => kiosk.log.filter((line) => line.startsWith('Kiosk started')).length;
+  try {
+    let route = await kiosk.freshAttract();
+    for (let kill = 1; kill <= 3; kill++) {
+      await killBrowserProcess(kiosk.userDataDir);
+      await kiosk.waitFor(() => started() === kill + 1, `start number ${kill + 1}`);
+      route = await kiosk.freshAttract(route);
+    }
+    // Each start was lost again soon after it came up: that is a loop, and the waits grow.
+    assert.deepEqual(again(), [
+      'Starting Chromium again now.',
+      'Starting Chromium again in 150 ms.',
+      'Starting Chromium again in 300 ms.',
+    ]);
+    // A run that held the longest wait ends the loop: its loss is tried again at once.
+    await new Promise((resolve) => setTimeout(resolve, backOff.maxMs + 200));
+    await killBrowserProcess(kiosk.userDataDir);
+    await kiosk.waitFor(() => started() === 5, 'start number 5');
+    assert.equal(again().at(-1), 'Starting Chromium again now.');
+  } finally {
+    await kiosk.close();
+  }
 });
 
 test('a wrong deployment ends the supervisor at once: no later try can mend it', async () => {
@@ -141,7 +177,7 @@ test(
       );
 
       process.kill(browser, 'SIGKILL');
-      await until(() => lines.includes('Starting Chromium again in 5 s.'), 'the restart');
+      await until(() => lines.includes('Starting Chromium again now.'), 'the restart');
       await until(() => (browserProcess(profile) ?? browser) !== browser, 'the next Chromium', 30_000);
       host.kill('SIGINT');
       assert.equal(await exited, 0);

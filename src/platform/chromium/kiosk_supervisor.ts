@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { DeploymentError } from '../../app/deployment';
-import { backOffDelay, DEFAULT_BACK_OFF, pause, type BackOff } from './back_off';
+import { DEFAULT_BACK_OFF, pause, restartDelay, type BackOff } from './back_off';
 import { startChromiumKiosk, type ChromiumKiosk, type ChromiumKioskOptions } from './chromium_kiosk';
 import { killChromium } from './chromium_processes';
 import { errorLine } from './error_text';
@@ -25,15 +25,20 @@ export interface KioskSupervisor {
 /** How long a start that is under way when the kiosk stops may take before its Chromium is ended. */
 const STOP_GRACE_MS = 3_000;
 
+/** How long until the next try, for the end of a log line: nothing when it is at once. */
+function inDelay(ms: number): string {
+  return ms > 0 ? ` in ${formatDuration(ms)}` : ' now';
+}
+
 /** Ends a sentence once. */
 function sentence(text: string): string {
   return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
 /**
- * Runs the kiosk until `stop()`. A start that fails (Chromium missing, failing, hanging or killed
- * while it starts) is tried again after a wait that grows from a few seconds to about a minute, and
- * so is a Chromium that goes away on its own. Each try is one line on the log. Only a wrong
+ * Runs the kiosk until `stop()`. A Chromium that goes away on its own, or a start that fails
+ * (Chromium missing, failing, hanging or killed while it starts), is tried again at once; from the
+ * second failure in a row, after a wait that grows from a few seconds to about a minute. Each try is one line on the log. Only a wrong
  * deployment ends the supervisor by itself, since no later try can mend it.
  */
 export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor {
@@ -78,8 +83,8 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
         if (error instanceof DeploymentError) throw error;
         if (stopping.signal.aborted) return;
         failures += 1;
-        const delay = backOffDelay(failures, backOff);
-        log(`${sentence(errorLine(error))} Trying again in ${formatDuration(delay)}.`);
+        const delay = restartDelay(failures, backOff);
+        log(`${sentence(errorLine(error))} Trying again${inDelay(delay)}.`);
         await pause(delay, stopping.signal);
         continue;
       }
@@ -100,8 +105,8 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
       // A run that held for a while was no failure of the last start: the waits begin afresh.
       if (Date.now() - startedAt >= backOff.maxMs) failures = 0;
       failures += 1;
-      const delay = backOffDelay(failures, backOff);
-      log(`Starting Chromium again in ${formatDuration(delay)}.`);
+      const delay = restartDelay(failures, backOff);
+      log(`Starting Chromium again${inDelay(delay)}.`);
       await pause(delay, stopping.signal);
     }
   }
