@@ -230,7 +230,7 @@ describe('keys at the kiosk', { skip }, () => {
       await settle();
       await assertIntact(page, url, 2, `button ${button} ${modifier ?? ''} on a link`);
     }
-    // The page is kept in front every second; what a visitor types still goes where they type.
+    // What a visitor types goes where they type, a while after the last change of screen.
     await page.focus('#field');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     x.key('h');

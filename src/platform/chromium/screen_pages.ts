@@ -16,9 +16,6 @@ import { WebViewTab, type ServiceTabOptions } from './web_view_tab';
 /** How long making a service tab ready may take before the next change goes ahead. */
 const PREPARE_LIMIT_MS = 30_000;
 
-/** How often the top screen's page is put in front again, in ms. */
-const FRONT_CHECK_MS = 1000;
-
 export interface ScreenPagesOptions {
   readonly context: BrowserContext;
   readonly shellPageUrl: string;
@@ -48,12 +45,12 @@ export class ScreenPages implements StackObserver {
   readonly #pages = new Map<number, ScreenPage>();
   #stack: NavigationStack | undefined;
   #queue: Promise<void> = Promise.resolve();
-  #queued = 0;
+  /** A check of which page is in front is waiting its turn. */
+  #frontCheckQueued = false;
   #closed = false;
   /** A service tab made ready while no visit runs, so that a visit start only has to navigate it. */
   #prepared: WebViewTab | undefined;
   readonly #permissions: PermissionSettings | undefined;
-  readonly #frontKeeper: NodeJS.Timeout;
   #startPage: Page | undefined;
 
   /**
@@ -74,12 +71,22 @@ export class ScreenPages implements StackObserver {
     this.#permissions = options.browserSession && new PermissionSettings(options.browserSession);
     this.#startPage = options.startPage;
     options.context.on('page', this.#onPage);
-    // Chromium tells no one which tab is in front. A tab switch that got past the kiosk's key guard
-    // is undone within a second: while nothing else is under way, the top page is put in front.
-    this.#frontKeeper = setInterval(() => {
-      if (this.#queued === 0 && !this.#closed) this.#enqueue(() => this.#topToFront());
-    }, FRONT_CHECK_MS);
   }
+
+  /**
+   * A page of the kiosk's that is not the top screen's took input, so it is the tab in front (a tab
+   * switch got past the kiosk's key guard): the top page is put in front again at once. Nothing is
+   * raised otherwise (Chromium tells no one which tab is in front), so that the page's own pop-ups,
+   * windows of their own over the kiosk's, stay in view.
+   */
+  readonly #onInput = (page: Page): void => {
+    if (this.#closed || page === this.topPage || this.#frontCheckQueued) return;
+    this.#frontCheckQueued = true;
+    this.#enqueue(async () => {
+      this.#frontCheckQueued = false;
+      await this.#topToFront();
+    });
+  };
 
   attach(stack: NavigationStack): void {
     this.#stack = stack;
@@ -132,7 +139,6 @@ export class ScreenPages implements StackObserver {
   /** Closes every page; later changes are ignored. */
   async close(): Promise<void> {
     this.#closed = true;
-    clearInterval(this.#frontKeeper);
     this.options.context.off('page', this.#onPage);
     await this.#queue;
     const prepared = this.#prepared;
@@ -159,9 +165,7 @@ export class ScreenPages implements StackObserver {
     limitMs = this.options.screenChangeLimitMs ?? DEFAULT_TIME_LIMITS.screenChangeMs,
     what = 'A screen change',
   ): void {
-    this.#queued++;
     this.#queue = this.#queue.then(async () => {
-      this.#queued--;
       if (this.#closed) return;
       try {
         await withTimeLimit(task(), limitMs, what);
@@ -236,6 +240,7 @@ export class ScreenPages implements StackObserver {
       kioskOrigin: new URL(shellPageUrl).origin,
       browser: browserSession,
       permissions: this.#permissions,
+      onInput: this.#onInput,
     };
   }
 
@@ -254,6 +259,8 @@ export class ScreenPages implements StackObserver {
       frame,
       report,
       onLost: (reason: string) => this.#lost(route, reason),
+      onInput: this.#onInput,
+      isTop: () => this.#stack?.topScreen === route,
     };
     const startPage = this.#startPage;
     this.#startPage = undefined;

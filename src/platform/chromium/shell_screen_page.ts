@@ -7,6 +7,8 @@ import type { ViewNode } from '../toolkit/contract/view';
 import type { ScreenPage } from './screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
+import { watchInput } from './input_watch';
+import { PlaywrightSession } from './target_session';
 
 function isShellEvent(value: unknown): value is ShellEvent {
   return (
@@ -28,6 +30,13 @@ export interface ShellScreenPageOptions {
    * showed). Called once, with the reason for the log; the owner replaces it.
    */
   readonly onLost: (reason: string) => void;
+  /** The page takes a visitor's input, as only the tab in front does (see `watchInput`). */
+  readonly onInput?: (page: Page) => void;
+  /**
+   * Whether the page's screen is the top one: a tap or a button press on a page that is not (a tab
+   * that got in front by mistake) does nothing.
+   */
+  readonly isTop?: () => boolean;
 }
 
 /** A screen drawn by the kiosk's own page: the attract screen and the dialogs over it. */
@@ -37,6 +46,8 @@ export class ShellScreenPage implements ScreenPage {
   #drawn: string | undefined;
   #closed = false;
   #lost = false;
+  /** The host's own DevTools session with the page. */
+  #session: PlaywrightSession | undefined;
 
   private constructor(
     readonly page: Page,
@@ -66,6 +77,9 @@ export class ShellScreenPage implements ScreenPage {
     try {
       // The page guards its keys itself (its script begins with the input guard).
       await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
+      const session = new PlaywrightSession(await options.context.newCDPSession(page), options.report);
+      screen.#session = session;
+      await watchInput(session, () => options.onInput?.(page));
       page.on('crash', () => screen.#lose('its renderer crashed'));
       page.on('close', () => screen.#lose('it was closed'));
       const { origin } = new URL(options.pageUrl);
@@ -105,6 +119,7 @@ export class ShellScreenPage implements ScreenPage {
 
   async close(): Promise<void> {
     this.#closed = true;
+    await this.#session?.close();
     await this.page.close().catch((error: unknown) => {
       // A page that is closed already (Chromium went, or it was closed from outside) is fine.
       if (!this.page.isClosed()) this.options.report(error);
@@ -112,7 +127,7 @@ export class ShellScreenPage implements ScreenPage {
   }
 
   #onEvent(event: unknown): void {
-    if (this.#lost || !isShellEvent(event)) return;
+    if (this.#lost || !isShellEvent(event) || this.options.isTop?.() === false) return;
     const handler = this.#handlers.get(event.handler);
     if (handler) invokeHandler(handler, [], this.options.report);
   }

@@ -11,6 +11,7 @@ import { ConsoleActivity } from './console_activity';
 import { DocumentMediaPolicy } from './document_media_policy';
 import { errorLine, netErrorCode } from './error_text';
 import { FrameTargets } from './frame_targets';
+import { watchInput } from './input_watch';
 import { guardInput } from './kiosk_keys';
 import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
@@ -37,6 +38,8 @@ export interface ServiceTabOptions {
   readonly browser: TargetSession;
   /** Chromium's camera and microphone settings, made through that session. */
   readonly permissions: PermissionSettings;
+  /** The tab takes a visitor's input, as only the tab in front does (see `watchInput`). */
+  readonly onInput?: (page: Page) => void;
 }
 
 /** The web view a prepared tab becomes. */
@@ -185,6 +188,7 @@ export class WebViewTab implements ScreenPage {
         guardInput(session),
         // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
         target.isPage ? session.send('Page.setInterceptFileChooserDialog', { enabled: true }) : undefined,
+        target.isPage ? watchInput(session, () => this.options.onInput?.(page)) : undefined,
         listenForBackKey(session, () => {
           const current = this.#bound;
           if (current && !current.sink.closed) invokeHandler(current.onBack, [], report);

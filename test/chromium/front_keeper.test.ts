@@ -1,0 +1,144 @@
+/**
+ * The page in front and the page's own pop-ups, with real X input into a kiosk window on a virtual
+ * display: a pop-up is a window of its own over the kiosk's, which a raised kiosk window would hide.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
+import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+
+const WIDTH = 1280;
+const HEIGHT = 800;
+
+const missing = missingXTools();
+const skip =
+  missing.length > 0 && !process.env.CI
+    ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
+    : false;
+
+const FORM = `<title>Formulario</title><select id="choice" style="position:absolute; left:100px; top:100px; font-size:30px">
+  <option>uno</option><option>dos</option><option>tres</option>
+</select>`;
+
+interface XWindow {
+  readonly id: string;
+  readonly name: string | undefined;
+  readonly width: number;
+  readonly height: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The top-level windows of the display, topmost first (as xwininfo lists them). */
+function windows(display: XDisplay): XWindow[] {
+  const tree = execFileSync('xwininfo', ['-root', '-children'], {
+    env: { ...process.env, DISPLAY: display.name },
+  }).toString();
+  return tree.split('\n').flatMap((line) => {
+    const found = /^\s*(0x[0-9a-f]+) (?:"([^"]*)"|\(has no name\)).*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)\s/.exec(
+      line,
+    );
+    if (!found) return [];
+    const [, id = '', name, w = '0', h = '0', x = '0', y = '0'] = found;
+    return [{ id, name, width: Number(w), height: Number(h), x: Number(x), y: Number(y) }];
+  });
+}
+
+let service: TestServer;
+
+before(async () => {
+  service = await startTestServer({ '/kiosko.jpg': image(), '/velk/jitsi/': html(FORM) });
+});
+after(() => service?.close());
+
+describe('the page in front', { skip }, () => {
+  let x: XDisplay;
+  let kiosk: TestKiosk;
+
+  before(async () => {
+    x = await startXDisplay(WIDTH, HEIGHT);
+    process.env.DISPLAY = x.name;
+    kiosk = await startTestKiosk({
+      deployment: deploymentOn(service),
+      headless: false,
+      emulateTouch: false,
+      windowSize: { width: WIDTH, height: HEIGHT },
+    });
+  });
+  after(async () => {
+    await kiosk?.close();
+    await x?.close();
+  });
+
+  /** The kiosk's window: the one of the size given to Chromium. */
+  function kioskWindow(): XWindow {
+    const found = windows(x).find((w) => w.width >= WIDTH - 1 && w.height >= HEIGHT - 1);
+    assert.ok(found, 'the kiosk window');
+    return found;
+  }
+
+  test('a drop-down list stays open over the page for 10 s, and a click on it chooses', async () => {
+    const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+    await page.waitForSelector('#choice');
+    const below = new Set(windows(x).map((w) => w.id));
+    x.click(150, 120);
+    await kiosk.waitFor(() => windows(x).some((w) => !below.has(w.id)), 'the list');
+    const list = windows(x).find((w) => !below.has(w.id));
+    assert.ok(list);
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const now = windows(x);
+    const kioskId = kioskWindow().id;
+    const [listAt, kioskAt] = [
+      now.findIndex((w) => w.id === list.id),
+      now.findIndex((w) => w.id === kioskId),
+    ];
+    assert.ok(listAt >= 0, 'the list is still open');
+    assert.ok(listAt < kioskAt, 'the list is over the kiosk window');
+    // The last of its three options, where the list shows it.
+    x.click(list.x + Math.round(list.width / 2), list.y + Math.round((list.height * 5) / 6));
+    await kiosk.waitFor(async () => (await page.inputValue('#choice')) === 'tres', 'the choice');
+    kiosk.kiosk.stack.pop();
+    await kiosk.kiosk.pages.idle();
+  });
+
+  /** Brings another of Chromium's tabs forward, as a tab switch that got past the key guard would. */
+  async function otherTabForward(other: Page): Promise<void> {
+    const session = await kiosk.kiosk.context.newCDPSession(other);
+    try {
+      await session.send('Page.bringToFront');
+    } finally {
+      await session.detach();
+    }
+  }
+
+  /** True when the kiosk window shows `page` (Chromium names its window for the tab in front). */
+  async function inFront(page: Page): Promise<boolean> {
+    const title = (await page.title()) || new URL(page.url()).host;
+    return kioskWindow().name === `${title} - Chromium`;
+  }
+
+  for (const screen of ['the attract screen', 'a service page'] as const) {
+    test(`on ${screen}, another tab brought forward is undone at the next touch, which does nothing else`, async () => {
+      const top =
+        screen === 'a service page'
+          ? await kiosk.openServicePage(`${service.origin}/velk/jitsi/`)
+          : await kiosk.topPage();
+      const routes = kiosk.kiosk.stack.routes.length;
+      const other = kiosk.kiosk.context.pages().find((page) => page !== top);
+      assert.ok(other, 'another tab (the one kept ready for the next visit, or the kiosk page)');
+      await kiosk.waitFor(() => inFront(top), 'the top page in front');
+      await otherTabForward(other);
+      await kiosk.waitFor(async () => !(await inFront(top)), 'the other tab in front');
+      // A double-tap, which the attract screen would take for the start of a visit.
+      x.click(WIDTH / 2, HEIGHT / 2, 1, 2);
+      await kiosk.waitFor(() => inFront(top), 'the top page in front again', 1000);
+      await kiosk.kiosk.pages.idle();
+      assert.equal(kiosk.kiosk.stack.routes.length, routes, 'the touch started nothing');
+      if (screen === 'a service page') kiosk.kiosk.stack.pop();
+      await kiosk.kiosk.pages.idle();
+    });
+  }
+});
