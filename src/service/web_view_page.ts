@@ -7,6 +7,7 @@ import type { WebViewController, WebViewEvents } from '../platform/toolkit/contr
 import { mediaAnswer, trustedMediaOrigins } from './media_answer';
 import { INACTIVITY_TIMEOUT_SECONDS, pageKind } from './page_kind';
 import { UNMUTE_SCRIPT } from './unmute_script';
+import { visitEndLine, type VisitEndCause } from './visit_end';
 import { webViewSettings } from './web_view_settings';
 
 /** The service page of one visit: the service's web pages in an embedded web view. */
@@ -35,6 +36,12 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
   _isThanksPage = false;
   /** The origins whose media requests this page grants; set at initialisation. */
   private _trustedOrigins: readonly string[] = [];
+  /** When the page opened, on the timers' clock; the visit's length is told when it ends. */
+  private _openedAt = 0;
+  /** The length of the wait running now, in seconds. */
+  private _waitSeconds = 0;
+  /** Why the visit is ending, once the page itself has decided to end it. */
+  private _endCause: VisitEndCause | undefined = undefined;
 
   /**
    * What the page does with the web view's events, and nothing more. An event that arrives after
@@ -64,11 +71,20 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
 
   override initState(): void {
     this._trustedOrigins = trustedMediaOrigins(this.screen.url, this.context.deployment.trustedMediaOrigins);
+    this._openedAt = this.context.timers.secondsNow();
     this._startInactivityTimer(INACTIVITY_TIMEOUT_SECONDS.other);
   }
 
-  override dispose(): void {
+  /**
+   * The visit is over: one line says how long it lasted and why it ended. A page that was neither
+   * ended by itself nor by the host left by the platform's back navigation.
+   */
+  override dispose(hostEnding?: string): void {
     this._inactivityTimer?.cancel();
+    const cause: VisitEndCause =
+      this._endCause ?? (hostEnding !== undefined ? { kind: 'host', reason: hostEnding } : { kind: 'back' });
+    const { timers, log } = this.context;
+    log.print(visitEndLine(timers.secondsNow() - this._openedAt, cause));
   }
 
   override build(): ViewNode {
@@ -87,6 +103,7 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
 
   /** Starts a new wait of `seconds`. It cancels nothing: the caller has stopped any running wait. */
   _startInactivityTimer(seconds: number): void {
+    this._waitSeconds = seconds;
     this._inactivityTimer = this.context.timers.start(seconds, () => this._onInactivity());
   }
 
@@ -119,6 +136,8 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
 
   /** The visit was abandoned: a new attract screen replaces every screen, this one included. */
   private _onInactivity(): void {
+    const kind = this._isCallPage ? 'call' : this._isThanksPage ? 'thanks' : 'other';
+    this._endCause = { kind: 'inactivity', pageKind: kind, seconds: this._waitSeconds };
     this.context.navigator.pushAndRemoveAll(new ImageScreen());
   }
 
@@ -127,9 +146,7 @@ export class _WebViewPageState extends ScreenState<WebViewPage> {
    * rather than leave a dead page up until the watchdog runs out.
    */
   private _onRenderProcessGone(crashed: boolean): void {
-    this.context.log.print(
-      `The service page's renderer ${crashed ? 'crashed' : 'was killed'}; the visit ends and a new attract screen shows.`,
-    );
+    this._endCause = { kind: 'rendererGone', crashed };
     this.context.navigator.pushAndRemoveAll(new ImageScreen());
   }
 }

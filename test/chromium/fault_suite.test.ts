@@ -64,6 +64,10 @@ const STARTED = /^Kiosk started on http:\/\/localhost:\d+$/;
 const VISIT =
   /^Redirigiendo a URL: http:\/\/localhost:\d+\/velk\/jitsi\/\?cameraPermission=true&microphonePermission=true$/;
 const GONE = /^Chromium has gone away; the kiosk stops\.$/;
+/** A visit's end, by its cause. */
+const ended = (cause: string): RegExp => new RegExp(`^Visit ended after \\d+ (?:min \\d+ )?s: ${cause}\\.$`);
+const ENDED_IDLE = ended('no page activity for 300 s on the call page');
+const ENDED_LOST = ended('Chromium went away');
 const AGAIN = new RegExp(`^Starting Chromium again${DELAY}\\.$`);
 /** A failed try, as its reason (a pattern) and the wait before the next one. */
 const failedTry = (reason: string): RegExp => new RegExp(`^${reason} Trying again${DELAY}\\.$`);
@@ -186,6 +190,7 @@ const cases: FaultCase[] = [
     lines: [
       VISIT,
       /^The service page could not be loaded: page\.goto: net::ERR_CONNECTION_REFUSED at http:\/\/localhost:\d+\/velk\/jitsi\/\?cameraPermission=true&microphonePermission=true$/,
+      ENDED_IDLE,
     ],
   },
   {
@@ -193,22 +198,28 @@ const cases: FaultCase[] = [
     callPage: (_request, response) => void response.writeHead(500).end('Internal Server Error'),
     cycle: visitEndedByItself,
     start: [STARTED],
-    lines: [VISIT],
+    lines: [VISIT, ENDED_IDLE],
   },
-  { name: 'a slow service', callPage: slowPage, cycle: visitEndedByItself, start: [STARTED], lines: [VISIT] },
+  {
+    name: 'a slow service',
+    callPage: slowPage,
+    cycle: visitEndedByItself,
+    start: [STARTED],
+    lines: [VISIT, ENDED_IDLE],
+  },
   {
     name: 'a service that never finishes a page',
     callPage: unfinishedPage,
     cycle: visitEndedByItself,
     start: [STARTED],
-    lines: [VISIT],
+    lines: [VISIT, ENDED_IDLE],
   },
   {
     name: 'a service page that never yields its main thread',
     callPage: html('<p>call</p><script>onload = () => setTimeout(() => { for (;;) {} }, 50)</script>'),
     cycle: visitEndedByItself,
     start: [STARTED],
-    lines: [VISIT],
+    lines: [VISIT, ENDED_IDLE],
   },
   {
     name: "the service page's renderer killed",
@@ -219,7 +230,7 @@ const cases: FaultCase[] = [
       await killRenderer(await kiosk.kiosk(), page);
     },
     start: [STARTED],
-    lines: [VISIT, /^The service page's renderer crashed; the visit ends and a new attract screen shows\.$/],
+    lines: [VISIT, ended("the service page's renderer crashed")],
   },
   {
     name: 'Chromium killed on the attract screen',
@@ -236,7 +247,7 @@ const cases: FaultCase[] = [
       await killOnAttractScreen(run);
     },
     start: [STARTED],
-    lines: [VISIT, GONE, AGAIN, STARTED],
+    lines: [VISIT, GONE, ENDED_LOST, AGAIN, STARTED],
   },
   {
     name: 'Chromium killed during its launch',
@@ -294,7 +305,7 @@ const cases: FaultCase[] = [
     callPage: html('<p>call</p>'),
     cycle: visitEndedByItself,
     start: [PREFERENCES, STARTED],
-    lines: [VISIT],
+    lines: [VISIT, ENDED_IDLE],
   },
 ];
 

@@ -68,9 +68,12 @@ test('a visit from the attract screen to the thank-you page ends in a fresh attr
       server.requests.filter((r) => r === '/kiosko.jpg').length > fetched,
       'the image was fetched again',
     );
+    // One line for the visit's end, with its length on the kiosk's (fast) clock and its cause.
     assert.deepEqual(
-      kiosk.log.filter((line) => !line.startsWith('Redirigiendo a URL: ')),
-      [],
+      kiosk.log
+        .filter((line) => !line.startsWith('Redirigiendo a URL: '))
+        .map((line) => line.replace(/after \d+ min \d+ s/, 'after …')),
+      ['Visit ended after …: no page activity for 60 s on the thank-you page.'],
     );
   } finally {
     await kiosk.close();

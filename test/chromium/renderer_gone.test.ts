@@ -94,9 +94,11 @@ describe('a service page whose renderer goes ends the visit', () => {
         chromiumPages(kiosk.kiosk).map((p) => p.url()),
         [`${kiosk.kiosk.shellOrigin}/`],
       );
-      assert.deepEqual(kiosk.log, [
-        `The service page's renderer ${cause}; the visit ends and a new attract screen shows.`,
-      ]);
+      assert.equal(kiosk.log.length, 1, kiosk.log.join('\n'));
+      assert.match(
+        kiosk.log[0] ?? '',
+        new RegExp(`^Visit ended after \\d+ s: the service page's renderer ${cause}\\.$`),
+      );
 
       await doubleTap(kiosk);
       await kiosk.waitFor(

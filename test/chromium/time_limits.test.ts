@@ -167,6 +167,10 @@ describe('waits on a page that never yields its main thread', () => {
     assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
     assert.ok(!(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage));
     await assertAttractAlone(kiosk);
-    assert.equal(kiosk.log.length, 1, kiosk.log.join('\n'));
+    assert.equal(kiosk.log.length, 2, kiosk.log.join('\n'));
+    assert.match(
+      kiosk.log[1] ?? '',
+      /^Visit ended after \d+ min \d+ s: no page activity for 300 s on the call page\.$/,
+    );
   });
 });

@@ -39,6 +39,7 @@ test("a service that cannot be reached shows Chromium's error page for the call 
         onExpire();
       });
     },
+    secondsNow: () => clock.secondsNow(),
   };
   const kiosk = await startTestKiosk({
     deployment: { attractImageUrl: `${images.origin}/kiosko.jpg`, serviceOrigin: refusing },

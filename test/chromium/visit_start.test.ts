@@ -135,8 +135,12 @@ test('the next visit after a service page has closed opens the service page agai
       await kiosk.kiosk.pages.idle();
     }
     assert.deepEqual(
-      kiosk.log.map((line) => line.endsWith('cameraPermission=true&microphonePermission=true')),
-      [true, true],
+      kiosk.log.map((line) =>
+        line.startsWith('Redirigiendo a URL: ')
+          ? line.endsWith('cameraPermission=true&microphonePermission=true')
+          : /^Visit ended after \d+ s: back navigation\.$/.test(line),
+      ),
+      [true, true, true, true],
     );
   } finally {
     await kiosk.close();

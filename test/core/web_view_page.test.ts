@@ -5,8 +5,15 @@ import { UNMUTE_SCRIPT } from '../../src/service/unmute_script';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { ImageScreen } from '../../src/attract/image_screen';
+import { formatVisitDuration } from '../../src/service/visit_end';
 import { settle, testDeployment } from '../support/fake_toolkit';
-import { callPageAddress, consoleMessage, openPage, type EvaluationOutcome } from '../support/fake_web_view';
+import {
+  callPageAddress,
+  consoleMessage,
+  openPage,
+  type EvaluationOutcome,
+  type OpenPage,
+} from '../support/fake_web_view';
 
 describe('service page content', () => {
   it('is a black top bar with an empty title over a web view that opens the url', async () => {
@@ -57,7 +64,7 @@ describe('service page content', () => {
 
 describe('a renderer that has gone', () => {
   for (const crashed of [true, false]) {
-    it(`ends the visit like the watchdog, with one log line (${crashed ? 'crashed' : 'killed'})`, async () => {
+    it(`ends the visit like the watchdog (${crashed ? 'crashed' : 'killed'})`, async () => {
       const { kiosk, fire } = await openPage();
       fire('onLoadStart', callPageAddress);
       const attract = kiosk.screens[0];
@@ -65,9 +72,6 @@ describe('a renderer that has gone', () => {
       assert.equal(kiosk.screens.length, 1);
       assert.ok(kiosk.screens[0] instanceof ImageScreen && kiosk.screens[0] !== attract);
       assert.equal(kiosk.clock.active, 0, 'the watchdog is cancelled');
-      assert.deepEqual(kiosk.log, [
-        `The service page's renderer ${crashed ? 'crashed' : 'was killed'}; the visit ends and a new attract screen shows.`,
-      ]);
       assert.deepEqual(kiosk.uncaught, []);
     });
   }
@@ -76,9 +80,78 @@ describe('a renderer that has gone', () => {
     const { kiosk, events } = await openPage();
     const attract = kiosk.screens[0];
     kiosk.stack.pop();
+    const lines = kiosk.log.length;
     events.onRenderProcessGone({ crashed: true });
     assert.deepEqual(kiosk.screens, [attract]);
-    assert.deepEqual(kiosk.log, []);
+    assert.equal(kiosk.log.length, lines);
+  });
+});
+
+describe("the visit's end", () => {
+  const thanksAddress = `${testDeployment.serviceOrigin}/velk/gracias.php?ticketid=4711`;
+  /** Each case: what happens after the page opened and 10 s of page events, and the one line. */
+  const cases: [string, (page: OpenPage) => void, string][] = [
+    [
+      'the watchdog on the call page',
+      ({ kiosk, fire }) => {
+        fire('onLoadStart', callPageAddress);
+        kiosk.clock.advance(300);
+      },
+      'Visit ended after 5 min 10 s: no page activity for 300 s on the call page.',
+    ],
+    [
+      'the watchdog on the thank-you page',
+      ({ kiosk, fire }) => {
+        fire('onLoadStart', thanksAddress);
+        kiosk.clock.advance(60);
+      },
+      'Visit ended after 1 min 10 s: no page activity for 60 s on the thank-you page.',
+    ],
+    [
+      'the watchdog on another page',
+      ({ kiosk }) => kiosk.clock.advance(1800),
+      'Visit ended after 30 min 10 s: no page activity for 1800 s on another page.',
+    ],
+    [
+      'a crashed renderer',
+      ({ fire }) => fire('onRenderProcessGone', { crashed: true }),
+      "Visit ended after 10 s: the service page's renderer crashed.",
+    ],
+    [
+      'a killed renderer',
+      ({ fire }) => fire('onRenderProcessGone', { crashed: false }),
+      "Visit ended after 10 s: the service page's renderer was killed.",
+    ],
+    ['back navigation', ({ kiosk }) => kiosk.stack.pop(), 'Visit ended after 10 s: back navigation.'],
+    [
+      'the host ending every screen',
+      ({ kiosk }) => kiosk.stack.dispose('Chromium went away.'),
+      'Visit ended after 10 s: Chromium went away.',
+    ],
+  ];
+  for (const [what, end, line] of cases) {
+    it(`by ${what} is one line with its length and cause`, async () => {
+      const page = await openPage();
+      page.kiosk.clock.advance(10);
+      page.fire('onConsoleMessage', consoleMessage);
+      end(page);
+      // Whatever comes after the end (a late event, the stack going) adds no second line.
+      page.fire('onRenderProcessGone', { crashed: true });
+      page.kiosk.stack.dispose('The kiosk stops.');
+      assert.deepEqual(page.kiosk.log, [line]);
+      assert.deepEqual(page.kiosk.uncaught, []);
+    });
+  }
+
+  it('gives lengths in whole seconds, minutes and hours', () => {
+    const cases: [number, string][] = [
+      [0, '0 s'],
+      [0.4, '0 s'],
+      [59.6, '1 min 0 s'],
+      [303, '5 min 3 s'],
+      [7207, '2 h 0 min 7 s'],
+    ];
+    for (const [seconds, text] of cases) assert.equal(formatVisitDuration(seconds), text);
   });
 });
 

@@ -54,6 +54,10 @@ export class FakeClock implements Timers {
     };
   }
 
+  secondsNow(): number {
+    return this.now;
+  }
+
   /** Timers that are still running. */
   get active(): number {
     return this.#pending.filter((t) => t.active).length;

@@ -190,7 +190,18 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
   const report: UncaughtErrorReport = (error) => {
     if (!closing) runLog(`Unexpected error, the kiosk carries on: ${errorLine(error)}`);
   };
-  const debugLog: DebugLog = { print: runLog };
+  // What the program says while the host ends its screens (why a visit ended, say) is said at once:
+  // its cause is the end itself.
+  let endingScreens = false;
+  const debugLog: DebugLog = { print: (line) => (endingScreens ? log(line) : runLog(line)) };
+  const endScreens = (why: string): void => {
+    endingScreens = true;
+    try {
+      stack?.dispose(why);
+    } finally {
+      endingScreens = false;
+    }
+  };
 
   let pages: ScreenPages | undefined;
   let stack: NavigationStack | undefined;
@@ -200,7 +211,7 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
       if (!closing) {
         // Nothing of this run may outlive its browser: no screen, timer, page or helper process.
         if (started) log('Chromium has gone away; the kiosk stops.');
-        stack?.dispose();
+        endScreens('Chromium went away');
         void pages?.close();
         killChromium(userDataDir);
       }
@@ -288,7 +299,7 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
   let closed: Promise<void> | undefined;
   const close = async (): Promise<void> => {
     closing = true;
-    startedStack.dispose();
+    endScreens('the kiosk stopped');
     await withTimeLimit(startedPages.close(), limits.closeMs, "Closing the kiosk's pages").catch(
       (error: unknown) => {
         runLog(errorLine(error));

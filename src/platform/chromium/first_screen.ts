@@ -21,7 +21,7 @@ export function firstScreen(deployment: Deployment): ShellRender | undefined {
   const stack = new NavigationStack(
     {
       deployment,
-      timers: { start: () => ({ cancel: () => {} }) },
+      timers: { start: () => ({ cancel: () => {} }), secondsNow: () => 0 },
       log: { print: () => {} },
       permissions: { status: refused, request: refused },
     },

@@ -208,9 +208,13 @@ export class WebViewTab implements ScreenPage {
     // download leaves the page's kind as it was.
     page.on('download', () => this.#bound?.sink.loadStarted(page.url()));
     page.on('crash', () => this.#gone(true));
-    // Closed from outside (a key, a script of the browser's): the screen's page is gone.
+    // Closed from outside (a key, a script of the browser's): the screen's page is gone. When
+    // Chromium itself ends, its pages report their close a moment before Chromium's loss is known,
+    // within the same turn of the event loop: the visit then ended with Chromium, not with its page.
     page.on('close', () => {
-      if (!this.#closed && context.browser()?.isConnected()) this.#gone(false);
+      setImmediate(() => {
+        if (!this.#closed && context.browser()?.isConnected()) this.#gone(false);
+      });
     });
   }
 

@@ -51,8 +51,12 @@ export abstract class ScreenState<S extends Screen = Screen> {
   /** Runs once, right after the screen has entered the stack. */
   initState(): void {}
 
-  /** Runs once, when the screen leaves the stack: release what the state holder owns. */
-  dispose(): void {}
+  /**
+   * Runs once, when the screen leaves the stack: release what the state holder owns. `hostEnding`
+   * is given when the host ended the whole stack rather than a screen change removing this screen:
+   * why, in plain words (the kiosk stops, say).
+   */
+  dispose(_hostEnding?: string): void {}
 
   /** The screen's content for the current state. */
   abstract build(): ViewNode;

@@ -6,4 +6,6 @@ export interface OneShotTimer {
 /** One-shot timers on the event loop; callbacks run between handlers, never during one. */
 export interface Timers {
   start(seconds: number, onExpire: () => void): OneShotTimer;
+  /** Seconds on the timers' own clock, which only moves forward; for telling how long something lasted. */
+  secondsNow(): number;
 }

@@ -9,9 +9,17 @@ export interface EventLoopTimerOptions {
   readonly report: UncaughtErrorReport;
 }
 
+/** A clock that a change of the wall clock (a time server reached after boot, say) does not move. */
+const monotonicMs: () => number = (() => {
+  const { performance } = globalThis as { performance?: { now(): number } };
+  return performance ? () => performance.now() : () => Date.now();
+})();
+
 /** One-shot timers on the JavaScript event loop. */
 export function eventLoopTimers({ secondsToMs = (s) => s * 1000, report }: EventLoopTimerOptions): Timers {
   return {
+    // On the timers' clock: where a test makes a second a few milliseconds, so is a second here.
+    secondsNow: () => monotonicMs() / secondsToMs(1),
     start(seconds, onExpire): OneShotTimer {
       const handle = setTimeout(() => invokeHandler(onExpire, [], report), secondsToMs(seconds));
       return { cancel: () => clearTimeout(handle) };

@@ -12,7 +12,8 @@ export interface MountedScreen {
    */
   readonly released: boolean;
   build(): ViewNode;
-  dispose(): void;
+  /** `hostEnding`: why the host ended the whole stack, when it did (see `ScreenState.dispose`). */
+  dispose(hostEnding?: string): void;
 }
 
 /** Creates the state holder of `screen`, attaches it and runs its initialisation. */
@@ -28,11 +29,11 @@ export function mountScreen(screen: Screen, context: ScreenContext, onChange: ()
       return released;
     },
     build: () => state.build(),
-    dispose: () => {
+    dispose: (hostEnding) => {
       if (released) return;
       released = true;
       state[detach]();
-      state.dispose();
+      state.dispose(hostEnding);
     },
   };
 }

@@ -81,13 +81,16 @@ export class NavigationStack implements Navigator {
     return closed;
   }
 
-  /** Removes every route, disposing every screen. Used when the host shuts down. */
-  dispose(): void {
+  /**
+   * Removes every route, disposing every screen. Used when the host shuts down; `hostEnding` says
+   * why in plain words, and each screen is told it.
+   */
+  dispose(hostEnding?: string): void {
     if (this.#disposed) return;
     this.#disposed = true;
     const removed = this.#routes;
     this.#routes = [];
-    this.#release(removed);
+    this.#release(removed, hostEnding);
   }
 
   #mount(screen: Screen): ScreenRoute {
@@ -108,10 +111,10 @@ export class NavigationStack implements Navigator {
   }
 
   /** Disposes removed screens top first and settles removed dialogs. */
-  #release(removed: readonly Route[]): void {
+  #release(removed: readonly Route[], hostEnding?: string): void {
     for (const route of [...removed].reverse()) {
       if (route.kind === 'screen') {
-        route.mounted.dispose();
+        route.mounted.dispose(hostEnding);
       } else {
         this.#dialogClosed.get(route.id)?.();
         this.#dialogClosed.delete(route.id);
