@@ -2,7 +2,6 @@
 export interface ChromiumArgsInput {
   readonly headless: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
-  readonly runningAsRoot: boolean;
   readonly extraArgs: readonly string[];
 }
 
@@ -16,12 +15,7 @@ export const IGNORED_DEFAULT_ARGS = [
 ];
 
 /** The command line of the kiosk's Chromium, apart from what Playwright itself adds. */
-export function chromiumArgs({
-  headless,
-  windowSize,
-  runningAsRoot,
-  extraArgs,
-}: ChromiumArgsInput): string[] {
+export function chromiumArgs({ headless, windowSize, extraArgs }: ChromiumArgsInput): string[] {
   const args = [
     // Quiet in a closed network: no background fetches, no updates, no sign-in.
     '--no-first-run',
@@ -44,8 +38,6 @@ export function chromiumArgs({
     `--window-size=${windowSize.width},${windowSize.height}`,
   ];
   if (!headless) args.push('--kiosk');
-  // Chromium's sandbox cannot start as root; only then is it turned off.
-  if (runningAsRoot) args.push('--no-sandbox');
   args.push(...extraArgs);
   return args;
 }
