@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import {
   installKioskPolicies,
+  installKioskPoliciesForGood,
   kioskPolicies,
   mediaPolicyFile,
   POLICY_FILE,
   policyDirFor,
+  runPolicyFile,
+  type KioskPolicyInstall,
 } from '../../src/platform/chromium/chromium_policies';
 import { DENIED_FEATURES } from '../../src/platform/chromium/denied_features';
 import { startTestKiosk } from '../support/chromium_kiosk_fixture';
@@ -33,58 +37,99 @@ test('every denied feature is in the policies, and nothing cuts the host off fro
   assert.equal(policyDirFor('/usr/bin/google-chrome-stable'), '/etc/opt/chrome/policies/managed');
 });
 
-test('the policy files are written when they differ, and the media grant comes and goes with its setting', async () => {
+test('a run installs its own copies only where the policies are not installed for good, and removes them again', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'kiosk-policies-'));
+  const managed = join(dir, 'managed');
   const log: string[] = [];
-  const install = (grantKioskMedia: boolean): void =>
+  const install = (grantKioskMedia: boolean): KioskPolicyInstall =>
     installKioskPolicies({
-      policyDir: join(dir, 'managed'),
+      policyDir: managed,
       kioskOrigin: KIOSK,
       grantKioskMedia,
-      stagingDir: dir,
       log: (line) => log.push(line),
     });
+  const own = (name: string): string => join(managed, runPolicyFile(name, KIOSK));
   try {
-    install(false);
-    assert.deepEqual(await readdir(join(dir, 'managed')), [POLICY_FILE]);
-    assert.deepEqual(JSON.parse(await readFile(join(dir, 'managed', POLICY_FILE), 'utf8')), kioskPolicies());
-    install(false);
-    assert.equal(log.length, 1, 'nothing to write the second time');
+    // Nothing installed: the run writes its copies, names them, and takes them away again.
+    const first = install(true);
+    assert.deepEqual(first.written, [own(POLICY_FILE), own(mediaPolicyFile(KIOSK))]);
+    assert.deepEqual(JSON.parse(await readFile(own(POLICY_FILE), 'utf8')), kioskPolicies());
+    assert.deepEqual(JSON.parse(await readFile(own(mediaPolicyFile(KIOSK)), 'utf8')), {
+      VideoCaptureAllowedUrls: [KIOSK],
+      AudioCaptureAllowedUrls: [KIOSK],
+    });
+    assert.deepEqual(log, [
+      `Chromium's kiosk policies are installed for this run in ${first.written.join(', ')}; they are removed when the kiosk stops.`,
+    ]);
+    first.release();
+    first.release();
+    assert.deepEqual(await readdir(managed), []);
 
-    install(true);
-    const media = JSON.parse(await readFile(join(dir, 'managed', mediaPolicyFile(KIOSK)), 'utf8')) as unknown;
-    assert.deepEqual(media, { VideoCaptureAllowedUrls: [KIOSK], AudioCaptureAllowedUrls: [KIOSK] });
-    install(false);
-    assert.deepEqual(await readdir(join(dir, 'managed')), [POLICY_FILE]);
-    assert.equal(log.length, 3);
-    assert.match(log[0] ?? '', /^Chromium's kiosk policies are installed in /);
+    // A copy left by a killed run on the same port is replaced, and goes with this run.
+    await writeFile(own(POLICY_FILE), '{}');
+    install(false).release();
+    assert.deepEqual(await readdir(managed), []);
+
+    // Installed for good: a run writes nothing and says nothing; the grant comes and goes with its setting.
+    log.length = 0;
+    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, true), [
+      `wrote ${join(managed, POLICY_FILE)}`,
+      `wrote ${join(managed, mediaPolicyFile(KIOSK))}`,
+    ]);
+    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, true), []);
+    const run = install(true);
+    assert.deepEqual([run.written, log], [[], []]);
+    run.release();
+    install(false).release();
+    assert.match(
+      log[0] ?? '',
+      /grants the kiosk's page the camera and microphone although KIOSK_GRANT_KIOSK_MEDIA is off/,
+    );
+    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, false), [
+      `removed ${join(managed, mediaPolicyFile(KIOSK))}`,
+    ]);
+    assert.deepEqual(await readdir(managed), [POLICY_FILE]);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 });
 
-test("with the media grant, the kiosk's own page gets the camera with no prompt", async () => {
-  const kiosk = await startTestKiosk({
-    deployment: deploymentOn(service),
-    grantKioskMedia: true,
-    extraArgs: ['--use-fake-device-for-media-stream'],
-  });
-  const file = join(policyDirFor('/usr/bin/chromium'), mediaPolicyFile(kiosk.kiosk.shellOrigin));
-  try {
-    const page = await kiosk.topPage();
-    // Headless, a request still in the prompt state is refused: only the policy grants it.
-    const answer = await page.evaluate(() =>
-      navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
-        (stream) => {
-          for (const track of stream.getTracks()) track.stop();
-          return 'granted';
-        },
-        (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
-      ),
+const asRoot = process.getuid?.() === 0 ? false : "needs root: only root may write Chromium's policy folder";
+
+test(
+  "with the media grant, the kiosk's own page gets the camera with no prompt, and a stopped kiosk leaves no policy file",
+  { skip: asRoot },
+  async () => {
+    const kiosk = await startTestKiosk({
+      deployment: deploymentOn(service),
+      grantKioskMedia: true,
+      extraArgs: ['--use-fake-device-for-media-stream'],
+    });
+    const origin = kiosk.kiosk.shellOrigin;
+    const policyDir = policyDirFor('/usr/bin/chromium');
+    const own = [POLICY_FILE, mediaPolicyFile(origin)].map((name) =>
+      join(policyDir, runPolicyFile(name, origin)),
     );
-    assert.equal(answer, 'granted');
-  } finally {
-    await kiosk.close();
-    await rm(file, { force: true });
-  }
-});
+    try {
+      const page = await kiosk.topPage();
+      // Headless, a request still in the prompt state is refused: only the policy grants it.
+      const answer = await page.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+          (stream) => {
+            for (const track of stream.getTracks()) track.stop();
+            return 'granted';
+          },
+          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+        ),
+      );
+      assert.equal(answer, 'granted');
+      assert.ok(existsSync(own[1] ?? ''), 'the media grant of this run');
+    } finally {
+      await kiosk.close();
+    }
+    assert.deepEqual(
+      own.filter((path) => existsSync(path)),
+      [],
+    );
+  },
+);

@@ -1,6 +1,6 @@
 /** Starts the desktop kiosk in a real headless Chromium for a test, and cleans up after it. */
 import assert from 'node:assert/strict';
-import { readFileSync, readlinkSync } from 'node:fs';
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -10,6 +10,13 @@ import {
   type ChromiumKiosk,
   type ChromiumKioskOptions,
 } from '../../src/platform/chromium/chromium_kiosk';
+import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import {
+  mediaPolicyFile,
+  POLICY_FILE,
+  policyDirFor,
+  runPolicyFile,
+} from '../../src/platform/chromium/chromium_policies';
 import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
 import {
   superviseKiosk,
@@ -126,8 +133,17 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
     async close() {
       await kiosk.close();
       await rm(userDataDir, { recursive: true, force: true });
+      assert.deepEqual(policyFilesLeft(kiosk.shellOrigin), [], 'a stopped kiosk leaves no policy file');
     },
   };
+}
+
+/** Chromium's policy files that the kiosk on `shellOrigin` installed for its run and left behind. */
+export function policyFilesLeft(shellOrigin: string): string[] {
+  const policyDir = policyDirFor(findChromium(undefined));
+  return [POLICY_FILE, mediaPolicyFile(shellOrigin)]
+    .map((name) => join(policyDir, runPolicyFile(name, shellOrigin)))
+    .filter((path) => existsSync(path));
 }
 
 /** A kiosk under its supervisor, as `npm start` runs it, on a profile of its own; see `startTestSupervisor`. */

@@ -22,6 +22,7 @@ import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
 import { ChromiumPermissionService } from './permission_service';
 import { chromium } from './playwright_chromium';
+import { chromiumSandbox } from './chromium_sandbox';
 import { firstScreen } from './first_screen';
 import { KIOSK_PREFERENCES, startPagePreferences, writeProfilePreferences } from './profile_preferences';
 import { ScreenPages } from './screen_pages';
@@ -101,11 +102,11 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   // attract screen as soon as it loads, before the host has even reached it.
   mkdirSync(userDataDir, { recursive: true });
   const shell: ShellServer = await startShellServer(options.shellPort ?? 0, firstScreen(deployment));
-  installKioskPolicies({
+  // What this run installs of Chromium's policies, it removes again when its Chromium ends.
+  const policies = installKioskPolicies({
     policyDir: policyDirFor(executablePath),
     kioskOrigin: shell.origin,
     grantKioskMedia: options.grantKioskMedia ?? false,
-    stagingDir: `${options.userDataDir}/Kiosk policies`,
     log,
   });
   // A Chromium still on the profile (left by a host that was killed) would take this start's
@@ -132,9 +133,10 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
       args: chromiumArgs({
         headless,
         windowSize,
-        runningAsRoot: process.getuid?.() === 0,
         extraArgs: options.extraArgs ?? [],
       }),
+      // Chromium's sandbox, whenever it can run (not as root): see chromium_sandbox.ts.
+      chromiumSandbox: chromiumSandbox().enabled,
       timeout: limits.launchMs,
       // The host decides itself what a signal means; the library would end the whole process.
       handleSIGINT: false,
@@ -144,12 +146,14 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   } catch (error) {
     killChromium(userDataDir);
     await shell.close();
+    policies.release();
     throw new ChromiumStartError(`Chromium (${executablePath}) did not start: ${launchError(error)}`, {
       cause: error,
     });
   }
+  let kiosk: ChromiumKiosk;
   try {
-    return await runKiosk({ options, deployment, log, limits, headless, userDataDir, shell, context });
+    kiosk = await runKiosk({ options, deployment, log, limits, headless, userDataDir, shell, context });
   } catch (error) {
     // A start that failed half-way leaves no Chromium and no server behind.
     await withTimeLimit(context.close(), limits.closeMs, 'Closing Chromium').catch(() => {
@@ -157,8 +161,11 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     });
     killChromium(userDataDir);
     await shell.close();
+    policies.release();
     throw error;
   }
+  void kiosk.ended.then(() => policies.release());
+  return kiosk;
 }
 
 interface KioskRun {

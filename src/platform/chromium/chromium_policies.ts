@@ -67,15 +67,35 @@ export function kioskPolicyFiles(
   ]);
 }
 
+/** The port of the kiosk's own page, which names its files: each kiosk page has its own. */
+function portOf(kioskOrigin: string): string {
+  return new URL(kioskOrigin).port || '80';
+}
+
+/**
+ * The name of a kiosk run's own copy of a policy file (`video-call-kiosk.run-47800.json`): a host
+ * that installs the policies itself removes its copy when it stops, and only one host can hold a
+ * kiosk page's port, so no two runs share a copy.
+ */
+export function runPolicyFile(name: string, kioskOrigin: string): string {
+  return name.replace(/\.json$/, `.run-${portOf(kioskOrigin)}.json`);
+}
+
 export interface InstallPoliciesOptions {
   /** Chromium's folder of mandatory policies. */
   readonly policyDir: string;
   /** The origin of the kiosk's own page. */
   readonly kioskOrigin: string;
   readonly grantKioskMedia: boolean;
-  /** A folder of the kiosk's own where the files are left for an administrator to copy. */
-  readonly stagingDir: string;
   readonly log: (line: string) => void;
+}
+
+/** What one run of the kiosk put in Chromium's policy folder, until `release` takes it away again. */
+export interface KioskPolicyInstall {
+  /** The files this run wrote: none where the policies are installed for good already. */
+  readonly written: readonly string[];
+  /** Removes the files this run wrote; later calls do nothing. */
+  release(): void;
 }
 
 function readOrNothing(path: string): string | undefined {
@@ -92,63 +112,111 @@ function needsRoot(error: unknown): boolean {
   return code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
 }
 
-/**
- * Puts the kiosk's policy files in Chromium's policy folder before Chromium starts, where they are
- * not there already. Writing there needs root: without it, the files are left in `stagingDir` and
- * one line says the one command that installs them. It never throws: Chromium starts all the same,
- * and the line says what is missing. Each file is written whole and then renamed, so
- * that a Chromium starting meanwhile never reads half of one.
- */
-export function installKioskPolicies(options: InstallPoliciesOptions): void {
-  const { policyDir, kioskOrigin, grantKioskMedia, log } = options;
-  const files = kioskPolicyFiles(kioskOrigin, grantKioskMedia);
-  const changed = [...files].filter(([name, wanted]) => readOrNothing(join(policyDir, name)) !== wanted);
-  if (changed.length === 0) return;
-  try {
-    mkdirSync(policyDir, { recursive: true });
-    for (const [name, wanted] of changed) {
-      const path = join(policyDir, name);
-      if (wanted === undefined) {
-        rmSync(path, { force: true });
-        continue;
-      }
-      const partial = `${path}.${process.pid}.partial`;
-      writeFileSync(partial, wanted, { mode: 0o644 });
-      renameSync(partial, path);
-    }
-    log(`Chromium's kiosk policies are installed in ${policyDir}.`);
-  } catch (error) {
-    if (!needsRoot(error)) {
-      log(`Chromium's kiosk policies could not be installed in ${policyDir}: ${errorLine(error)}`);
-      return;
-    }
-    try {
-      log(`Chromium's kiosk policies are not installed: ${adminCommand(options, changed)}`);
-    } catch (stagingError) {
-      log(
-        `Chromium's kiosk policies are not installed (writing them needs root): ${errorLine(stagingError)}`,
-      );
-    }
-  }
+/** Written whole and then renamed, so that a Chromium starting meanwhile never reads half a file. */
+function writeWhole(path: string, text: string): void {
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, text, { mode: 0o644 });
+  renameSync(partial, path);
 }
 
-/** Leaves the changed files in the staging folder and says how to install them. */
-function adminCommand(
-  { policyDir, stagingDir }: InstallPoliciesOptions,
-  changed: readonly [string, string | undefined][],
-): string {
-  mkdirSync(stagingDir, { recursive: true });
-  const steps = [`mkdir -p ${policyDir}`];
-  for (const [name, wanted] of changed) {
-    if (wanted === undefined) {
-      steps.push(`rm -f ${join(policyDir, name)}`);
-    } else {
-      writeFileSync(join(stagingDir, name), wanted);
-      steps.push(`cp '${join(stagingDir, name)}' ${policyDir}/`);
+/**
+ * Makes sure Chromium starts with the kiosk's policies, and changes nothing for good. Where the
+ * policy folder holds them already (the install script puts them there), nothing is written. Run
+ * as root, the host writes its own copies for this run (`runPolicyFile`), names them in one line,
+ * and removes them when the run ends (`release`, and at the latest when the process exits). Run as
+ * another user, it cannot: one line says which files are missing and what that leaves open. It
+ * never throws: Chromium starts all the same.
+ */
+export function installKioskPolicies(options: InstallPoliciesOptions): KioskPolicyInstall {
+  const { policyDir, kioskOrigin, grantKioskMedia, log } = options;
+  const written: string[] = [];
+  const missing: string[] = [];
+  for (const [name, wanted] of kioskPolicyFiles(kioskOrigin, grantKioskMedia)) {
+    const installed = join(policyDir, name);
+    const own = join(policyDir, runPolicyFile(name, kioskOrigin));
+    try {
+      // A copy left by a run on this port that was killed is this run's to replace or remove.
+      rmSync(own, { force: true });
+      if (wanted === undefined) {
+        if (readOrNothing(installed) !== undefined) {
+          log(
+            `${installed} grants the kiosk's page the camera and microphone although KIOSK_GRANT_KIOSK_MEDIA is off; remove it to have Chromium ask on the first visit.`,
+          );
+        }
+        continue;
+      }
+      if (readOrNothing(installed) === wanted) continue;
+      mkdirSync(policyDir, { recursive: true });
+      writeWhole(own, wanted);
+      written.push(own);
+    } catch (error) {
+      if (needsRoot(error)) missing.push(name);
+      else log(`Chromium's kiosk policy ${installed} could not be installed: ${errorLine(error)}`);
     }
   }
+  if (written.length > 0) {
+    log(
+      `Chromium's kiosk policies are installed for this run in ${written.join(', ')}; they are removed when the kiosk stops.`,
+    );
+  }
+  if (missing.length > 0) log(missingPoliciesLine(policyDir, missing));
+
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    process.removeListener('exit', release);
+    for (const path of written) {
+      try {
+        rmSync(path, { force: true });
+      } catch (error) {
+        log(`Chromium's kiosk policy ${path} could not be removed: ${errorLine(error)}`);
+      }
+    }
+  };
+  if (written.length > 0) process.once('exit', release);
+  return { written, release };
+}
+
+/** What a kiosk without some of its policy files lacks, and how they are installed. */
+function missingPoliciesLine(policyDir: string, missing: readonly string[]): string {
+  const paths = missing.map((name) => join(policyDir, name)).join(' and ');
+  const lacks: string[] = [];
+  if (missing.includes(POLICY_FILE)) {
+    lacks.push("only the kiosk's own guards stop printing, file dialogs, downloads and Chromium's own pages");
+  }
+  if (missing.some((name) => name !== POLICY_FILE)) {
+    lacks.push('Chromium asks for the camera and microphone on the first visit');
+  }
   return (
-    `writing them needs root. Until they are, only the kiosk's own guards stop printing, file ` +
-    `dialogs, downloads and Chromium's own pages. Install them once with: sudo sh -c "${steps.join(' && ')}"`
+    `Chromium's kiosk policies are not installed: ${paths} ${missing.length > 1 ? 'are' : 'is'} missing, and only root may write there. ` +
+    `Until then ${lacks.join(', and ')}. The install script (deploy/install.sh, run as root) installs them for good.`
   );
+}
+
+/**
+ * Installs the kiosk's policy files for good, under their own names, from this program's own
+ * contents: for the install script, run as root. The media grant's file for the port is removed
+ * when the grant is off. Gives one line per file changed.
+ */
+export function installKioskPoliciesForGood(
+  policyDir: string,
+  kioskOrigin: string,
+  grantKioskMedia: boolean,
+): string[] {
+  const changes: string[] = [];
+  mkdirSync(policyDir, { recursive: true });
+  for (const [name, wanted] of kioskPolicyFiles(kioskOrigin, grantKioskMedia)) {
+    const path = join(policyDir, name);
+    const present = readOrNothing(path);
+    if (present === wanted) continue;
+    if (wanted === undefined) {
+      rmSync(path, { force: true });
+      changes.push(`removed ${path}`);
+    } else {
+      writeWhole(path, wanted);
+      changes.push(`wrote ${path}`);
+    }
+  }
+  return changes;
 }
