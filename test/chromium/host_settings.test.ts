@@ -17,6 +17,7 @@ test('host settings: defaults, and a clear error for each wrong value', () => {
     profileDir: '/srv/kiosk/.kiosk/profile',
     headless: false,
     grantKioskMedia: false,
+    deploymentFile: undefined,
   });
   assert.equal(hostSettings({ KIOSK_GRANT_KIOSK_MEDIA: '1' }, '/k').grantKioskMedia, true);
   assert.equal(hostSettings({ KIOSK_SHELL_PORT: '9000', KIOSK_HEADLESS: '1' }, '/k').shellPort, 9000);

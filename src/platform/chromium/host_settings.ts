@@ -9,6 +9,8 @@ export interface HostSettings {
    * capture allow-list policies, so that no visitor's answer to Chromium's prompt can block them.
    */
   readonly grantKioskMedia: boolean;
+  /** The deployment file that must be there; by default the project's own, if any, else the demo. */
+  readonly deploymentFile: string | undefined;
 }
 
 export const DEFAULT_SHELL_PORT = 47800;
@@ -39,5 +41,6 @@ export function hostSettings(env: NodeJS.ProcessEnv, projectRoot: string): HostS
     profileDir: env.KIOSK_PROFILE_DIR || `${projectRoot}/.kiosk/profile`,
     headless: flag('KIOSK_HEADLESS', env.KIOSK_HEADLESS),
     grantKioskMedia: flag('KIOSK_GRANT_KIOSK_MEDIA', env.KIOSK_GRANT_KIOSK_MEDIA),
+    deploymentFile: env.KIOSK_DEPLOYMENT_FILE || undefined,
   };
 }

@@ -1,16 +1,20 @@
 /**
  * `npm start`: runs the desktop kiosk until it is stopped by a signal. Without a deployment file it
  * runs on the embedded demo service. The kiosk itself (and its restarts) is the supervisor's; this
- * file only wires the process: settings, signals and the exit code.
+ * file only wires the process: settings, signals and the exit code. With the one argument
+ * `install-policies` it installs Chromium's kiosk policies for good instead (the install script's
+ * step, as root).
  */
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../../../demo/demo_service';
 import { DeploymentError, parseDeployment } from '../../app/deployment';
 import { killChromium } from './chromium_processes';
-import { DEPLOYMENT_FILE, readDeploymentFile } from './deployment_file';
+import { chromiumSandbox } from './chromium_sandbox';
+import { DEPLOYMENT_FILE, deploymentSource, readDeploymentFile } from './deployment_file';
 import { errorLine } from './error_text';
 import { HostSettingError, hostSettings } from './host_settings';
 import { superviseKiosk } from './kiosk_supervisor';
+import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policy_command';
 import { findProjectRoot } from './project_root';
 
 /** From the sources and from the built kiosk in dist/ alike. */
@@ -30,7 +34,18 @@ function hasDisplay(): boolean {
 
 async function run(): Promise<number> {
   const settings = hostSettings(process.env, projectRoot);
-  const written = readDeploymentFile(`${projectRoot}/${DEPLOYMENT_FILE}`);
+  const [command, ...rest] = process.argv.slice(2);
+  if (command !== undefined) {
+    if (command !== INSTALL_POLICIES_COMMAND || rest.length > 0) {
+      say(
+        `Unknown command "${process.argv.slice(2).join(' ')}"; the one command is ${INSTALL_POLICIES_COMMAND}.`,
+      );
+      return 1;
+    }
+    for (const line of installPoliciesForGood(settings)) say(line);
+    return 0;
+  }
+  const written = readDeploymentFile(deploymentSource(settings.deploymentFile, projectRoot));
   // Checked before anything starts: a wrong value never gives a half-working kiosk.
   if (written !== undefined) parseDeployment(written);
 
@@ -52,6 +67,8 @@ async function run(): Promise<number> {
   );
   // No Chromium outlives the host, however it ends.
   process.on('exit', () => killChromium(resolve(settings.profileDir)));
+  const sandbox = chromiumSandbox();
+  if (sandbox.warning) say(sandbox.warning);
 
   let demo: DemoService | undefined;
   let deployment = written;
