@@ -16,7 +16,7 @@ import {
   writeProfilePreferences,
 } from '../../src/platform/chromium/profile_preferences';
 import { startShellServer, type ShellServer } from '../../src/platform/chromium/shell_server';
-import { chromiumPages, startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { chromiumPages, isRunPoliciesLine, startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -128,7 +128,7 @@ test('a profile whose preferences Chromium cannot read still starts on the attra
     deployment: deploymentOn(server),
     userDataDir,
     headless: true,
-    log: (line) => log.push(line),
+    log: (line) => isRunPoliciesLine(line) || log.push(line),
   });
   try {
     await kiosk.pages.idle();

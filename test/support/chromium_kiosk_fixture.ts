@@ -80,7 +80,7 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
     emulateTouch: true,
     ...options,
     userDataDir,
-    log: (line) => log.push(line),
+    log: (line) => isRunPoliciesLine(line) || log.push(line),
   });
   let browserSession: CDPSession | undefined;
 
@@ -138,6 +138,15 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
   };
 }
 
+/**
+ * Run as root (as the tests are in CI), every start of the kiosk installs Chromium's policies for
+ * its run, with one line that says so, unless they are installed for good: tests that read the log
+ * look past it (the policies' own test reads it).
+ */
+export function isRunPoliciesLine(line: string): boolean {
+  return line.startsWith("Chromium's kiosk policies are installed for this run in ");
+}
+
 /** Chromium's policy files that the kiosk on `shellOrigin` installed for its run and left behind. */
 export function policyFilesLeft(shellOrigin: string): string[] {
   const policyDir = policyDirFor(findChromium(undefined));
@@ -182,7 +191,7 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
     backOff: TEST_BACK_OFF,
     ...options,
     userDataDir,
-    log: (line) => log.push(line),
+    log: (line) => isRunPoliciesLine(line) || log.push(line),
   });
   // Camera grants made through a browser session last as long as that session: one per Chromium.
   const granted = new WeakSet<ChromiumKiosk>();

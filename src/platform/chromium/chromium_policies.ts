@@ -73,12 +73,14 @@ function portOf(kioskOrigin: string): string {
 }
 
 /**
- * The name of a kiosk run's own copy of a policy file (`video-call-kiosk.run-47800.json`): a host
+ * The name of a kiosk run's own copy of a policy file (`video-call-kiosk.run-47800.json`,
+ * `video-call-kiosk-media.run-47800.json`): a host
  * that installs the policies itself removes its copy when it stops, and only one host can hold a
  * kiosk page's port, so no two runs share a copy.
  */
 export function runPolicyFile(name: string, kioskOrigin: string): string {
-  return name.replace(/\.json$/, `.run-${portOf(kioskOrigin)}.json`);
+  const port = portOf(kioskOrigin);
+  return name.replace(new RegExp(`(-${port})?\\.json$`), `.run-${port}.json`);
 }
 
 export interface InstallPoliciesOptions {
