@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { ImageScreen } from '../../src/attract/image_screen';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { html, image, never, startTestServer, type TestServer } from '../support/test_server';
 
@@ -43,6 +44,11 @@ async function center(page: Page): Promise<{ x: number; y: number }> {
 /** One pixel of the window, as PNG bytes: equal bytes mean equal colours. */
 function pixel(page: Page, x: number, y: number): Promise<Buffer> {
   return page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+}
+
+/** The kiosk's log without the lines of its start as root (the policies it installs). */
+function events(kiosk: TestKiosk): string[] {
+  return kiosk.log.filter((line) => !line.startsWith("Chromium's kiosk policies"));
 }
 
 function visitStarts(kiosk: TestKiosk): number {
@@ -90,12 +96,22 @@ describe('the attract image', () => {
     }
   });
 
-  for (const [what, path] of [
-    ['cannot be fetched', '/missing.jpg'],
-    ['cannot be decoded', '/garbage.jpg'],
+  const NOT_FOUND = 'the server responded with a status of 404 (Not Found)';
+  const NOT_AN_IMAGE = 'Chromium logged no network error for it, so it is not an image Chromium can decode';
+  for (const [what, path, shown, cause] of [
+    ['cannot be fetched', '/missing.jpg', '/missing.jpg', NOT_FOUND],
+    ['cannot be decoded', '/garbage.jpg', '/garbage.jpg', NOT_AN_IMAGE],
+    // A signed address: its query (the signature) stays out of the log.
+    [
+      'has a signed address and cannot be fetched',
+      '/missing.jpg?X-Signature=s3cr3t',
+      '/missing.jpg?…',
+      NOT_FOUND,
+    ],
   ] as const) {
-    test(`shows the broken-image icon, and keeps it, when it ${what}`, async () => {
+    test(`shows the broken-image icon, and keeps it, when it ${what}; one log line says why`, async () => {
       const kiosk = await kioskOn(path);
+      const requested = (): number => server.requests.filter((r) => r === path).length;
       try {
         const page = await kiosk.topPage();
         await kiosk.waitFor(async () => (await imageState(page)) === 'error', 'the image to fail');
@@ -103,15 +119,37 @@ describe('the attract image', () => {
         assert.equal(await page.$('.progress-indicator'), null);
         await new Promise((resolve) => setTimeout(resolve, 1000));
         assert.ok(await page.isVisible('.icon[data-icon="brokenImage"]'));
-        assert.equal(server.requests.filter((r) => r === path).length >= 1, true);
-        const before = server.requests.filter((r) => r === path).length;
+        assert.equal(requested() >= 1, true);
+        const before = requested();
         await new Promise((resolve) => setTimeout(resolve, 500));
-        assert.equal(server.requests.filter((r) => r === path).length, before, 'no retry');
+        assert.equal(requested(), before, 'no retry');
+        assert.deepEqual(events(kiosk), [
+          `The attract image could not be loaded from ${server.origin}${shown}: ${cause}.`,
+        ]);
       } finally {
         await kiosk.close();
       }
     });
   }
+
+  test('a fresh attract screen whose image fails again says so again, once', async () => {
+    const kiosk = await kioskOn('/missing.jpg');
+    try {
+      await kiosk.waitFor(() => events(kiosk).length === 1, 'the first failure');
+      kiosk.kiosk.stack.pushAndRemoveAll(new ImageScreen());
+      await kiosk.kiosk.pages.idle();
+      const page = await kiosk.topPage();
+      await kiosk.waitFor(async () => (await imageState(page)) === 'error', 'the fresh image to fail');
+      await kiosk.waitFor(() => events(kiosk).length === 2, 'the second failure');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual(events(kiosk), [
+        `The attract image could not be loaded from ${server.origin}/missing.jpg: ${NOT_FOUND}.`,
+        `The attract image could not be loaded from ${server.origin}/missing.jpg: ${NOT_FOUND}.`,
+      ]);
+    } finally {
+      await kiosk.close();
+    }
+  });
 });
 
 describe('double-tap', () => {

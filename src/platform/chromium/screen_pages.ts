@@ -258,6 +258,7 @@ export class ScreenPages implements StackObserver {
       pageUrl: shellPageUrl,
       frame,
       report,
+      log: this.options.log,
       onLost: (reason: string) => this.#lost(route, reason),
       onInput: this.#onInput,
       isTop: () => this.#stack?.topScreen === route,

@@ -44,8 +44,10 @@ export interface ShellRender {
   readonly dialogs: readonly ShellDialog[];
 }
 
-/** What the shell page reports. */
-export type ShellEvent = { readonly kind: 'handler'; readonly handler: number };
+/** What the shell page reports: a handler to run, or an image that could not be shown. */
+export type ShellEvent =
+  | { readonly kind: 'handler'; readonly handler: number }
+  | { readonly kind: 'imageFailed'; readonly url: string };
 
 /** Name of the page's binding to the host, and of the page's global renderer. */
 export const SHELL_BINDING = '__kioskShellEvent';

@@ -4,19 +4,24 @@ import type { AlertDialog } from '../toolkit/contract/dialog';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
 import type { ViewNode } from '../toolkit/contract/view';
+import { imageFailureLine, NetworkFailures } from './image_failures';
 import type { ScreenPage } from './screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
+import { errorLine } from './error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
 import { watchInput } from './input_watch';
 import { PlaywrightSession } from './target_session';
 
 function isShellEvent(value: unknown): value is ShellEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, handler, url } = value as { kind?: unknown; handler?: unknown; url?: unknown };
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as { kind?: unknown }).kind === 'handler' &&
-    typeof (value as { handler?: unknown }).handler === 'number'
+    (kind === 'handler' && typeof handler === 'number') || (kind === 'imageFailed' && typeof url === 'string')
   );
+}
+
+function isUrlList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
 export interface ShellScreenPageOptions {
@@ -24,6 +29,8 @@ export interface ShellScreenPageOptions {
   readonly pageUrl: string;
   readonly frame: AppFrame;
   readonly report: UncaughtErrorReport;
+  /** Where the page's own news goes: an image it could not show. */
+  readonly log: (line: string) => void;
   /**
    * The page can no longer show its screen: its renderer crashed, it was closed from outside, or it
    * loaded another document (it left the kiosk's own page, or it was reloaded and lost what it
@@ -46,6 +53,7 @@ export class ShellScreenPage implements ScreenPage {
   #drawn: string | undefined;
   #closed = false;
   #lost = false;
+  #network: NetworkFailures | undefined;
   /** The host's own DevTools session with the page. */
   #session: PlaywrightSession | undefined;
 
@@ -75,10 +83,12 @@ export class ShellScreenPage implements ScreenPage {
   static async #show(page: Page, options: ShellScreenPageOptions): Promise<ShellScreenPage> {
     const screen = new ShellScreenPage(page, options);
     try {
-      // The page guards its keys itself (its script begins with the input guard).
-      await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
+      // The page guards its keys itself (its script begins with the input guard). Chromium's log of
+      // the page is read from before the binding, so that it knows why any image failed by then.
       const session = new PlaywrightSession(await options.context.newCDPSession(page), options.report);
       screen.#session = session;
+      screen.#network = await NetworkFailures.watch(session);
+      await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
       await watchInput(session, () => options.onInput?.(page));
       page.on('crash', () => screen.#lose('its renderer crashed'));
       page.on('close', () => screen.#lose('it was closed'));
@@ -93,6 +103,9 @@ export class ShellScreenPage implements ScreenPage {
       if (page.url() === options.pageUrl) await page.waitForLoadState('domcontentloaded');
       else await page.goto(options.pageUrl, { waitUntil: 'domcontentloaded' });
       shown = true;
+      // An image of the screen the page drew by itself may have failed before the binding came.
+      const early: unknown = await page.evaluate(`window.${SHELL_GLOBAL}.takeImageFailures()`);
+      if (isUrlList(early)) for (const url of early) screen.#imageFailed(url);
     } catch (error) {
       await screen.close();
       throw error;
@@ -127,9 +140,30 @@ export class ShellScreenPage implements ScreenPage {
   }
 
   #onEvent(event: unknown): void {
-    if (this.#lost || !isShellEvent(event) || this.options.isTop?.() === false) return;
+    if (this.#lost || !isShellEvent(event)) return;
+    if (event.kind === 'imageFailed') {
+      this.#imageFailed(event.url);
+      return;
+    }
+    if (this.options.isTop?.() === false) return;
     const handler = this.#handlers.get(event.handler);
     if (handler) invokeHandler(handler, [], this.options.report);
+  }
+
+  /** One line for an image the page could not show, with the cause Chromium logged for it. */
+  #imageFailed(url: string): void {
+    const network = this.#network;
+    if (!network) return;
+    network.causeOf(url).then(
+      (cause) => {
+        if (!this.#closed) this.options.log(imageFailureLine(url, cause));
+      },
+      (error: unknown) => {
+        // The page went meanwhile (no news), or did not answer: the failure itself is still told.
+        if (!this.#closed)
+          this.options.log(imageFailureLine(url, `its cause was not read (${errorLine(error)})`));
+      },
+    );
   }
 
   #lose(reason: string): void {

@@ -17,6 +17,7 @@ export type CommandReply<M extends Command> = ReturnType<typeof _cdpSession.send
 /** The events the desktop host listens for. */
 export type DevToolsEvent =
   | 'Fetch.requestPaused'
+  | 'Log.entryAdded'
   | 'Page.windowOpen'
   | 'Runtime.bindingCalled'
   | 'Runtime.consoleAPICalled'

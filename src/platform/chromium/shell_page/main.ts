@@ -12,6 +12,7 @@ import {
   type ShellRender,
 } from '../shell_protocol';
 import { servedRender } from './first_render';
+import { takeImageFailures } from './image_failures';
 import { renderDialog, renderNode } from './render';
 
 type Binding = (event: ShellEvent) => Promise<void>;
@@ -93,6 +94,7 @@ function renderForHost(message: ShellRender): void {
   render: renderForHost,
   permissionState,
   requestMedia,
+  takeImageFailures,
 };
 
 // The screen the page was served with is drawn as soon as the page has loaded, unless the host drew

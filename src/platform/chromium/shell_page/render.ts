@@ -1,5 +1,6 @@
 import type { ShellDialog, ShellFrame, ShellNode } from '../shell_protocol';
 import { recogniseDoubleTap } from './double_tap';
+import { imageFailed } from './image_failures';
 
 export type SendHandler = (handler: number) => void;
 
@@ -85,6 +86,7 @@ function networkImage(
     () => {
       el.dataset.state = 'error';
       placeholder.replaceChildren(renderNode(node.error, send, cleanups));
+      imageFailed(node.url);
     },
     { once: true },
   );
