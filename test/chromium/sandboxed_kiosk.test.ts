@@ -1,0 +1,227 @@
+/**
+ * The built kiosk as the service unit runs it: as an unprivileged user, on a display, with the
+ * kiosk media grant. Chromium's sandbox is then on: every renderer, of the kiosk page and of the
+ * service page, runs under its seccomp filter, and a whole visit works, driven by real X input.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import {
+  kioskPolicyFiles,
+  mediaPolicyFile,
+  policyDirFor,
+} from '../../src/platform/chromium/chromium_policies';
+import { chromiumProcesses, killChromium } from '../../src/platform/chromium/chromium_processes';
+import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const WIDTH = 1280;
+const HEIGHT = 800;
+
+const missing = missingXTools();
+const skip =
+  process.getuid?.() !== 0
+    ? 'needs root: it creates the unprivileged user that the kiosk runs as'
+    : missing.length > 0 && !process.env.CI
+      ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
+      : false;
+
+const user = `kiosk-sbx-${process.pid}`;
+let dir: string;
+let home: string;
+let display: XDisplay | undefined;
+let mediaPolicy: string | undefined;
+let port: number;
+let uid: number;
+let gid: number;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A field of /proc/PID/status, such as `Seccomp` or `Uid`; undefined once the process has gone. */
+function statusField(pid: number, field: string): string | undefined {
+  try {
+    return new RegExp(`^${field}:\\s*(.*)$`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A process's command line as one text. Chromium's helpers (zygotes, renderers) rewrite theirs
+ * into one string of words, so they are matched on the text.
+ */
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Every process that runs as `uid`: the test's user is the kiosk's alone. */
+function processesOf(uid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => statusField(pid, 'Uid')?.split(/\s+/)[0] === String(uid));
+}
+
+async function waitFor(
+  predicate: () => boolean,
+  what: string,
+  log: () => string,
+  ms = 30_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!predicate()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}. Log:\n${log()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+before(async () => {
+  if (skip) return;
+  execFileSync('useradd', [
+    '--system',
+    '--user-group',
+    '--no-create-home',
+    '--shell',
+    '/usr/sbin/nologin',
+    user,
+  ]);
+  // The built kiosk where that user can read it (as the install script puts it under /opt): the
+  // build and the one package it loads. Its profile is the user's own.
+  dir = mkdtempSync('/tmp/kiosk-sandbox-');
+  chmodSync(dir, 0o755);
+  cpSync(join(root, 'package.json'), join(dir, 'package.json'));
+  cpSync(join(root, 'dist'), join(dir, 'dist'), { recursive: true });
+  cpSync(join(root, 'node_modules', 'playwright-core'), join(dir, 'node_modules', 'playwright-core'), {
+    recursive: true,
+  });
+  home = join(dir, 'home');
+  mkdirSync(home, { mode: 0o700 });
+  uid = Number(execFileSync('id', ['-u', user]).toString());
+  gid = Number(execFileSync('id', ['-g', user]).toString());
+  chownSync(home, uid, gid);
+  port = await freePort();
+  // The kiosk media grant, installed by root as the install script does.
+  const origin = `http://127.0.0.1:${port}`;
+  const name = mediaPolicyFile(origin);
+  mediaPolicy = join(policyDirFor(findChromium(undefined)), name);
+  mkdirSync(policyDirFor(findChromium(undefined)), { recursive: true });
+  writeFileSync(mediaPolicy, kioskPolicyFiles(origin, true).get(name) ?? assert.fail('no media grant'));
+  display = await startXDisplay(WIDTH, HEIGHT);
+});
+
+after(async () => {
+  if (skip) return;
+  if (mediaPolicy) rmSync(mediaPolicy, { force: true });
+  await display?.close();
+  killChromium(join(home, 'profile'));
+  try {
+    execFileSync('userdel', [user]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test(
+  'as an unprivileged user every renderer runs in Chromium’s sandbox, and a whole visit works',
+  { skip },
+  async () => {
+    const xDisplay = display ?? assert.fail('no display');
+    const profileDir = join(home, 'profile');
+    const kiosk: ChildProcess = spawn(process.execPath, [join(dir, 'dist', 'run_kiosk.js')], {
+      cwd: home,
+      uid,
+      gid,
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        DISPLAY: xDisplay.name,
+        KIOSK_PROFILE_DIR: profileDir,
+        KIOSK_SHELL_PORT: String(port),
+        KIOSK_GRANT_KIOSK_MEDIA: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    kiosk.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    kiosk.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const log = (): string => output;
+    const exited = new Promise<number | null>((resolve) => kiosk.once('exit', (code) => resolve(code)));
+    const titled = (title: string): boolean => xDisplay.windowNames().some((name) => name.includes(title));
+    try {
+      await waitFor(() => output.includes('Kiosk started on '), 'the kiosk to start', log, 60_000);
+      assert.doesNotMatch(output, /without its sandbox/);
+
+      // A visit: a double-click on the attract image; the media grant answers for the camera and
+      // microphone, and the demo's call page opens.
+      await waitFor(
+        () => {
+          xDisplay.click(WIDTH / 2, HEIGHT / 2, 1, 2);
+          return output.includes('Redirigiendo a URL: ');
+        },
+        'the visit to start',
+        log,
+      );
+      await waitFor(() => titled('Videollamada'), 'the call page', log);
+
+      const browser = chromiumProcesses(profileDir).find((pid) => !commandLine(pid).includes('--type='));
+      assert.ok(browser !== undefined, 'the browser process');
+      assert.doesNotMatch(commandLine(browser), /--no-sandbox/);
+      assert.equal(statusField(browser, 'Uid')?.split(/\s+/)[0], String(uid));
+      // The kiosk page's, the service page's (the demo, on another origin) and the next visit's tab.
+      const renderers = processesOf(uid).filter((pid) => commandLine(pid).includes(' --type=renderer '));
+      assert.ok(renderers.length > 0, 'renderers');
+      assert.deepEqual(
+        renderers.map((pid) => [pid, statusField(pid, 'Seccomp')]),
+        renderers.map((pid) => [pid, '2']),
+        'every renderer has a seccomp filter',
+      );
+
+      // The back key ends the visit, and the attract screen shows again.
+      xDisplay.key('alt+Left');
+      await waitFor(() => !titled('Videollamada'), 'the attract screen again', log);
+      await waitFor(() => /Visit ended after .*back navigation/.test(output), 'the visit-end line', log);
+    } finally {
+      kiosk.kill('SIGTERM');
+      const code = await exited;
+      assert.equal(code, 0, output);
+    }
+    // Processes that were ended take a moment to be gone from /proc.
+    await waitFor(
+      () => processesOf(uid).length === 0,
+      'every process of the kiosk to be gone',
+      () =>
+        processesOf(uid)
+          .map((pid) => `${pid} ${statusField(pid, 'State')} ${commandLine(pid)}`)
+          .join('\n'),
+      5_000,
+    );
+  },
+);
