@@ -8,6 +8,8 @@ import { formatDuration } from './time_limit';
 
 export interface KioskSupervisorOptions extends ChromiumKioskOptions {
   readonly log: (line: string) => void;
+  /** Each Chromium that has started and shows the attract screen. */
+  readonly onStarted?: (kiosk: ChromiumKiosk) => void;
   /** The waits between tries; a run that lasted the longest wait starts the waits afresh. */
   readonly backOff?: BackOff;
 }
@@ -94,6 +96,7 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
       }
       current = kiosk;
       log(`Kiosk started on ${kiosk.deployment.serviceOrigin}`);
+      options.onStarted?.(kiosk);
       const startedAt = Date.now();
       await Promise.race([kiosk.ended, aborted]);
       current = undefined;

@@ -13,7 +13,9 @@ import { chromiumSandbox } from './chromium_sandbox';
 import { DEPLOYMENT_FILE, deploymentSource, readDeploymentFile } from './deployment_file';
 import { errorLine } from './error_text';
 import { HostSettingError, hostSettings } from './host_settings';
+import { kioskIsWell } from './kiosk_health';
 import { superviseKiosk } from './kiosk_supervisor';
+import { systemdNotifier } from './systemd_notify';
 import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policy_command';
 import { findProjectRoot } from './project_root';
 
@@ -83,6 +85,12 @@ async function run(): Promise<number> {
     );
   }
 
+  // Under a unit of Type=notify: ready once the attract screen shows, then alive while the kiosk is.
+  const notifier = systemdNotifier({
+    env: process.env,
+    healthy: () => kioskIsWell(supervisor),
+    log: say,
+  });
   const supervisor = superviseKiosk({
     deployment,
     userDataDir: settings.profileDir,
@@ -92,6 +100,7 @@ async function run(): Promise<number> {
     grantKioskMedia: settings.grantKioskMedia,
     extraArgs,
     log: say,
+    onStarted: () => notifier?.ready(),
   });
   let stopRequested = false;
   const onSignal = (signal: NodeJS.Signals): void => {
@@ -101,6 +110,7 @@ async function run(): Promise<number> {
     }
     stopRequested = true;
     say(`${signal}: the kiosk stops.`);
+    notifier?.stop();
     setTimeout(() => {
       say('The kiosk did not stop in time; it exits now.');
       process.exit(1);
@@ -112,6 +122,7 @@ async function run(): Promise<number> {
   try {
     await supervisor.done;
   } finally {
+    notifier?.stop();
     await supervisor.stop();
     await demo?.close();
   }
