@@ -70,10 +70,13 @@ export interface TestKiosk {
   close(): Promise<void>;
 }
 
-export type TestKioskOptions = Omit<ChromiumKioskOptions, 'userDataDir' | 'log'>;
+export type TestKioskOptions = Omit<ChromiumKioskOptions, 'userDataDir' | 'log'> & {
+  /** The profile; by default a new temporary folder. Either way it is removed on close. */
+  readonly userDataDir?: string;
+};
 
 export async function startTestKiosk(options: TestKioskOptions): Promise<TestKiosk> {
-  const userDataDir = await mkdtemp(join(tmpdir(), 'kiosk-test-'));
+  const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'kiosk-test-')));
   const log: string[] = [];
   const kiosk = await startChromiumKiosk({
     headless: true,

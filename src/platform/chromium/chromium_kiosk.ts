@@ -24,6 +24,7 @@ import { ChromiumPermissionService } from './permission_service';
 import { chromium } from './playwright_chromium';
 import { chromiumSandbox } from './chromium_sandbox';
 import { firstScreen } from './first_screen';
+import { forgetEarlierVisitors } from './profile_cleanup';
 import { KIOSK_PREFERENCES, startPagePreferences, writeProfilePreferences } from './profile_preferences';
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
@@ -113,6 +114,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   // window for itself and end the new Chromium at once.
   if (killChromium(userDataDir) > 0) log("A Chromium left running on the kiosk's profile was ended.");
   try {
+    forgetEarlierVisitors(userDataDir, shell.origin);
     writeProfilePreferences(userDataDir, { ...KIOSK_PREFERENCES, ...startPagePreferences(shell.pageUrl) });
   } catch (error) {
     log(

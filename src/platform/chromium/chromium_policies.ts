@@ -2,14 +2,19 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { errorLine } from './error_text';
 import { DENIED_FEATURES, type PolicyValue } from './denied_features';
+import { KIOSK_URL_ALLOWLIST } from './kiosk_schemes';
 
 /**
  * Chromium's policies that a kiosk machine wants, apart from the denied features: no second
- * profile or incognito window, none of Chromium's own pages (history, downloads, settings, page
- * source, developer tools, local files), and nothing of one visitor kept for the next (passwords,
- * addresses, cards) or offered in a bubble over the page (translation, bookmarks).
+ * profile or incognito window; no document but the kiosk's kinds of address (`KIOSK_SCHEMES`), so
+ * none of Chromium's own pages (history, downloads, settings, page source, developer tools, local
+ * files) and no `mailto:`, `tel:` or custom-scheme address handed to a program of the system;
+ * no "Always allow" for such a program; PDFs not opened in Chromium's viewer (whose print button
+ * opens print preview) but taken as downloads, which are refused; nothing of one visitor kept for
+ * the next (history, passwords, passkeys, addresses, cards) or offered in a bubble over the page
+ * (translation, bookmarks).
  * `DeveloperToolsAvailability` is not among them: Chromium 156 then refuses the DevTools pipe the
- * host drives it through.
+ * host drives it through; the block of `devtools:` addresses keeps the tools' window from opening.
  */
 export const KIOSK_POLICIES: Readonly<Record<string, PolicyValue>> = {
   IncognitoModeAvailability: 1,
@@ -17,8 +22,13 @@ export const KIOSK_POLICIES: Readonly<Record<string, PolicyValue>> = {
   BrowserAddPersonEnabled: false,
   BrowserSignin: 0,
   SyncDisabled: true,
-  URLBlocklist: ['chrome://*', 'chrome-untrusted://*', 'devtools://*', 'view-source:*', 'file://*'],
+  URLBlocklist: ['*', 'chrome://*', 'chrome-untrusted://*', 'devtools://*', 'view-source:*', 'file://*'],
+  URLAllowlist: KIOSK_URL_ALLOWLIST,
+  ExternalProtocolDialogShowAlwaysOpenCheckbox: false,
+  AlwaysOpenPdfExternally: true,
+  SavingBrowserHistoryDisabled: true,
   PasswordManagerEnabled: false,
+  PasswordManagerPasskeysEnabled: false,
   AutofillAddressEnabled: false,
   AutofillCreditCardEnabled: false,
   TranslateEnabled: false,

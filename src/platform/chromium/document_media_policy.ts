@@ -70,23 +70,22 @@ export interface DocumentMediaPolicyOptions {
  * so that no prompt ever shows. Each document response (main frame and frames) is held while the
  * web view's answer for its origin is asked, and goes on with a Permissions-Policy header: what is
  * denied is off in it and its frames; what is granted is on for the document and for the frames
- * from origins that the web view grants too, and off for any other frame. A main-frame document
- * also sets Chromium's permission for its origin, granted or denied, before it goes on: frames use
- * the top-level grant through their `allow` attribute, and a denial also holds against a grant the
- * profile kept from earlier. Redirects and failed responses go on unchanged; the document they
- * lead to is answered in turn.
+ * from origins that the web view grants too, and off for any other frame. Every document, of the
+ * page or of a frame, also sets Chromium's permission for its own origin, granted or denied, before
+ * it goes on: frames use the top-level grant through their `allow` attribute; a denial also holds
+ * against a grant the profile kept from earlier; and an origin whose frame puts a document of its
+ * own at the top, one that never passes the interception (a `blob:` document), meets its denial
+ * there instead of Chromium's prompt. Redirects and failed responses go on unchanged; the document
+ * they lead to is answered in turn.
  */
 export class DocumentMediaPolicy {
   constructor(private readonly options: DocumentMediaPolicyOptions) {}
 
   /** Holds the document responses of one target from now on. */
-  async watch(session: TargetSession, target: { readonly isPage: boolean }): Promise<void> {
-    const mainFrameId = target.isPage
-      ? (await session.send('Page.getFrameTree')).frameTree.frame.id
-      : undefined;
+  async watch(session: TargetSession): Promise<void> {
     session.on('Fetch.requestPaused', async (event) => {
       try {
-        await this.#onDocument(session, event, event.frameId === mainFrameId);
+        await this.#onDocument(session, event);
       } catch (error) {
         // A document that went, or whose page or frame is going, needs no answer.
         if (!session.ended && !requestWentAway(error)) throw error;
@@ -101,11 +100,7 @@ export class DocumentMediaPolicy {
     });
   }
 
-  async #onDocument(
-    session: TargetSession,
-    event: EventPayload<'Fetch.requestPaused'>,
-    isMainFrame: boolean,
-  ): Promise<void> {
+  async #onDocument(session: TargetSession, event: EventPayload<'Fetch.requestPaused'>): Promise<void> {
     const { requestId, responseStatusCode: status } = event;
     if (event.responseErrorReason !== undefined || status === undefined || REDIRECTS.has(status)) {
       await session.send('Fetch.continueRequest', { requestId });
@@ -115,7 +110,7 @@ export class DocumentMediaPolicy {
     try {
       const origin = new URL(event.request.url).origin;
       policy = this.#policyFor(origin);
-      if (isMainFrame) await this.#setPermissions(origin, policy);
+      await this.#setPermissions(origin, policy);
     } finally {
       // Always let the document go on: a page must never hang on its own policy.
       await session.send('Fetch.continueResponse', {

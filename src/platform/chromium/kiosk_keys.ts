@@ -1,3 +1,4 @@
+import { REFUSED_ADDRESS_FUNCTION } from './kiosk_schemes';
 import type { TargetSession } from './target_session';
 
 /**
@@ -105,7 +106,12 @@ const EDITING_KEYS = [
  *   the browser keys (back, forward, reload, home, search, favourites);
  * - the middle mouse button (a link in a new tab, a paste of the selection);
  * - a click on a link with Ctrl, Shift or Meta (a link in a new tab or window);
- * - the mouse wheel with Ctrl (page zoom). Pinch zoom on the touch screen stays.
+ * - the mouse wheel with Ctrl (page zoom). Pinch zoom on the touch screen stays;
+ * - a click on a link, and a form's submission, to an address of a kind the kiosk refuses
+ *   (`mailto:`, `tel:`, a custom scheme): it would start a program of the system or open Chromium's
+ *   "Open …?" dialog, and the page stays as it is;
+ * - dragging a link or an image (Chromium would drop it as a new tab or a split view). A page's own
+ *   draggable elements keep working.
  */
 export const INPUT_GUARD_SCRIPT = `(() => {
   const editingCodes = new Set(${JSON.stringify(EDITING_CODES)});
@@ -128,6 +134,25 @@ export const INPUT_GUARD_SCRIPT = `(() => {
     if ((event.ctrlKey || event.shiftKey || event.metaKey) && link(event)) event.preventDefault();
   }, true);
   addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  const refused = ${REFUSED_ADDRESS_FUNCTION};
+  const linkOf = (event) =>
+    event.composedPath().find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+  addEventListener('click', (event) => {
+    const found = linkOf(event);
+    if (found && refused(found.getAttribute('href'))) event.preventDefault();
+  }, true);
+  addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const action = event.submitter?.hasAttribute('formaction') ? event.submitter.formAction : form.action;
+    if (refused(action)) event.preventDefault();
+  }, true);
+  addEventListener('dragstart', (event) => {
+    const dragged = event.composedPath().some(
+      (node) => node instanceof Element && node.matches('a[href], area[href], img'),
+    );
+    if (dragged) event.preventDefault();
+  }, true);
 })();`;
 
 /** A script world of the host's own in each frame: the page's scripts never see it. */

@@ -14,10 +14,21 @@ export interface Preferences {
  * - `net.network_prediction_options` 2 turns preloading off: a page that Chromium fetched ahead
  *   (speculation rules) would open without its document passing the service page's interception,
  *   and so without its camera and microphone policy.
+ * The rest stand in for policies of the kiosk where those are not installed (a policy, when it is,
+ * decides instead):
+ * - `history.saving_disabled`: no history and no recently closed tabs, which Ctrl+Shift+T would
+ *   reopen (a previous visitor's last page, a thank-you page with its ticket);
+ * - `custom_handlers.enabled` false: a page's `registerProtocolHandler` asks nothing and keeps nothing;
+ * - `plugins.always_open_pdf_externally` and `printing.enabled` false: no PDF viewer, whose print
+ *   button opens print preview over the kiosk (a PDF is a download, which is refused).
  */
 export const KIOSK_PREFERENCES: Preferences = {
   profile: { cookie_controls_mode: 0 },
   net: { network_prediction_options: 2 },
+  history: { saving_disabled: true },
+  custom_handlers: { enabled: false },
+  plugins: { always_open_pdf_externally: true },
+  printing: { enabled: false },
 };
 
 /**
@@ -29,7 +40,7 @@ export function startPagePreferences(url: string): Preferences {
   return { session: { restore_on_startup: 4, startup_urls: [url] } };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -46,12 +57,20 @@ function merged(into: Record<string, unknown>, preferences: Preferences): Record
   return result;
 }
 
+/** A change of the profile's Preferences: the whole of them in, the whole of them out. */
+export type PreferencesEdit = (current: Record<string, unknown>) => Record<string, unknown>;
+
 /**
  * Writes `preferences` into the profile's Preferences file before Chromium starts, keeping
  * everything else in it. A file that is not JSON is left to Chromium, which starts it afresh. A write
  * that fails (a full disk, say) throws and leaves the file as it was.
  */
 export function writeProfilePreferences(userDataDir: string, preferences: Preferences): void {
+  editProfilePreferences(userDataDir, (current) => merged(current, preferences));
+}
+
+/** Changes the profile's Preferences file by `edit` before Chromium starts, as `writeProfilePreferences` does. */
+export function editProfilePreferences(userDataDir: string, edit: PreferencesEdit): void {
   const path = join(userDataDir, 'Default', 'Preferences');
   let current: Record<string, unknown> = {};
   try {
@@ -65,7 +84,7 @@ export function writeProfilePreferences(userDataDir: string, preferences: Prefer
   // Written whole, then moved in place, so that Chromium never reads half a file.
   const temporary = `${path}.kiosk`;
   try {
-    writeFileSync(temporary, JSON.stringify(merged(current, preferences)));
+    writeFileSync(temporary, JSON.stringify(edit(current)));
     renameSync(temporary, path);
   } catch (error) {
     try {

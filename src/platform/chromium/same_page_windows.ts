@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { closePage } from './close_page';
 import { errorLine, netErrorCode } from './error_text';
+import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from './kiosk_schemes';
 import type { TargetSession } from './target_session';
 
 export interface SamePageWindowsOptions {
@@ -76,12 +77,13 @@ const TARGET_SCRIPT = `(() => {
  */
 const OPEN_SCRIPT = `(() => {
   const newWindow = ${NEW_WINDOW_FUNCTION};
+  const refused = ${REFUSED_ADDRESS_FUNCTION};
   const open = window.open;
   window.open = function (url, target, features) {
     if (!newWindow(target === undefined ? '_blank' : target)) return open.apply(this, arguments);
     if (!navigator.userActivation.isActive) return null;
     const address = url === undefined || url === '' ? '' : new URL(String(url), document.baseURI).href;
-    if (address !== '' && address !== 'about:blank') top.location.href = address;
+    if (address !== '' && address !== 'about:blank' && !refused(address)) top.location.href = address;
     return null;
   };
   // A script's own submission and a click on a link outside the document fire no event that the
@@ -112,9 +114,9 @@ const OPEN_SCRIPT = `(() => {
 
 const WORLD = 'kioskSamePageWindows';
 
-/** An opened window's address that there is something to load from. */
+/** An opened window's address that there is something to load from, of a kind the kiosk loads. */
 function loadable(url: string): boolean {
-  return url !== '' && url !== 'about:blank';
+  return url !== '' && url !== 'about:blank' && !refusedAddress(url);
 }
 
 /**

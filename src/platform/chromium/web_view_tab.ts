@@ -13,6 +13,7 @@ import { errorLine, netErrorCode } from './error_text';
 import { FrameTargets } from './frame_targets';
 import { watchInput } from './input_watch';
 import { guardInput } from './kiosk_keys';
+import { refusedAddress } from './kiosk_schemes';
 import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from './screen_page';
@@ -183,7 +184,7 @@ export class WebViewTab implements ScreenPage {
       await Promise.all([
         // The page's own target gets its settings when the tab is bound; its frames come later.
         bound && !target.isPage ? applyWebViewSettings(session, bound.settings) : undefined,
-        media.watch(session, target),
+        media.watch(session),
         windows.watch(session),
         guardInput(session),
         // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
@@ -199,7 +200,12 @@ export class WebViewTab implements ScreenPage {
     await Promise.all([windows.start(), frames.adoptPage(pageSession, targetInfo.targetId)]);
 
     page.on('request', (request: Request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      // An address of a kind the kiosk refuses loads nothing: the page stays, and so does its kind.
+      if (
+        request.isNavigationRequest() &&
+        request.frame() === page.mainFrame() &&
+        !refusedAddress(request.url())
+      ) {
         this.#bound?.sink.loadStarted(request.url());
       }
     });
