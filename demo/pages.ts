@@ -8,8 +8,12 @@ export const CALL_PATH = '/velk/jitsi/';
 export const TONE_PATH = '/velk/jitsi/tono.wav';
 export const THANKS_PATH = '/gracias.php';
 
-/** How often the call page writes a console line, so that whoever watches the page sees it alive. */
-export const HEARTBEAT_SECONDS = 20;
+/**
+ * How long the kiosk waits on the call page without page activity before it shows its attract
+ * screen again. The call page writes to its console only as the call starts (a console message is
+ * activity), so the wait can be seen to run out; the page says so.
+ */
+export const CALL_PAGE_WAIT_MINUTES = 5;
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -95,11 +99,35 @@ export const CALL_SCRIPT = `
   var video = document.getElementById('camara');
   var aviso = document.getElementById('aviso');
   var estado = document.getElementById('estado');
+  var enUso = {
+    video: document.getElementById('dispositivo-camara'),
+    audio: document.getElementById('dispositivo-microfono')
+  };
   var stream = null;
   var cerrada = false;
 
   function detener(s) {
     s.getTracks().forEach(function (track) { track.stop(); });
+  }
+
+  // The devices as they are now, from the call's own tracks: which camera and microphone it has,
+  // and whether each is still live.
+  function mostrarDispositivo(kind, track) {
+    var el = enUso[kind];
+    if (!track) {
+      el.textContent = kind === 'video' ? 'ninguna' : 'ninguno';
+      return;
+    }
+    var nombre = track.label || (kind === 'video' ? 'cámara sin nombre' : 'micrófono sin nombre');
+    el.textContent = track.readyState === 'live' ? nombre + ' (en directo)' : nombre + ' (desconectado)';
+  }
+
+  function mostrarDispositivos(s) {
+    ['video', 'audio'].forEach(function (kind) {
+      var track = s ? (kind === 'video' ? s.getVideoTracks() : s.getAudioTracks())[0] : undefined;
+      mostrarDispositivo(kind, track);
+      if (track) track.addEventListener('ended', function () { mostrarDispositivo(kind, track); });
+    });
   }
 
   function motivo(error) {
@@ -123,6 +151,7 @@ export const CALL_SCRIPT = `
     aviso.textContent = texto;
     aviso.hidden = false;
     estado.textContent = 'Sin cámara';
+    mostrarDispositivos(null);
   }
 
   function iniciar() {
@@ -136,6 +165,7 @@ export const CALL_SCRIPT = `
       if (cerrada) { detener(s); return; }
       stream = s;
       video.srcObject = s;
+      mostrarDispositivos(s);
       estado.textContent = 'En llamada';
       console.log('llamada: cámara y micrófono abiertos');
     }, function (error) {
@@ -157,8 +187,6 @@ export const CALL_SCRIPT = `
     mostrarAviso('No se ha podido abrir la cámara.');
     console.warn('llamada: ' + String(error));
   });
-
-  setInterval(function () { console.log('llamada activa'); }, ${HEARTBEAT_SECONDS * 1000});
 
   window.addEventListener('pagehide', function () {
     cerrada = true;
@@ -187,9 +215,13 @@ export function callPage(query: URLSearchParams, ticketId: string): string {
   #aviso[hidden] { display: none; }
   footer { display: flex; align-items: center; justify-content: space-between; gap: 1rem; flex-wrap: wrap;
     padding: 0 1.5rem 1.5rem; }
+  .estados { display: flex; gap: 2.5rem; flex-wrap: wrap; }
+  h2 { margin: 0 0 0.3rem; font-size: 1rem; text-transform: uppercase; letter-spacing: 0.05em; color: #90CAF9; }
   dl { display: flex; gap: 1.5rem; margin: 0; font-size: 1.2rem; color: #BBDEFB; }
   dt { display: inline; font-weight: 700; }
   dd { display: inline; margin: 0 0 0 0.4em; }
+  .nota { margin: 0.3rem 0 0; font-size: 0.95rem; color: #90CAF9; }
+  #espera { margin: 0 1.5rem 1rem; font-size: 1.1rem; color: #E3F2FD; }
   a.boton { background: #D32F2F; color: #FFFFFF; }
 `,
     `<header>
@@ -201,11 +233,25 @@ export function callPage(query: URLSearchParams, ticketId: string): string {
   <div id="aviso" role="alert" hidden></div>
 </div>
 <audio id="tono" src="${TONE_PATH}" autoplay loop muted></audio>
+<p id="espera">Si no hay actividad en esta página durante ${CALL_PAGE_WAIT_MINUTES} minutos, el kiosko vuelve a la pantalla de inicio.</p>
 <footer>
-  <dl>
-    <div><dt>Cámara:</dt><dd id="permiso-camara">${describeFlag(query.get('cameraPermission'))}</dd></div>
-    <div><dt>Micrófono:</dt><dd id="permiso-microfono">${describeFlag(query.get('microphonePermission'))}</dd></div>
-  </dl>
+  <div class="estados">
+    <section aria-labelledby="titulo-permisos">
+      <h2 id="titulo-permisos">Permisos al empezar la visita</h2>
+      <dl>
+        <div><dt>Cámara:</dt><dd id="permiso-camara">${describeFlag(query.get('cameraPermission'))}</dd></div>
+        <div><dt>Micrófono:</dt><dd id="permiso-microfono">${describeFlag(query.get('microphonePermission'))}</dd></div>
+      </dl>
+      <p class="nota">Los de la dirección de la llamada: como estaban antes de que el kiosko los pidiera.</p>
+    </section>
+    <section aria-labelledby="titulo-dispositivos">
+      <h2 id="titulo-dispositivos">Dispositivos ahora</h2>
+      <dl>
+        <div><dt>Cámara:</dt><dd id="dispositivo-camara">abriendo…</dd></div>
+        <div><dt>Micrófono:</dt><dd id="dispositivo-microfono">abriendo…</dd></div>
+      </dl>
+    </section>
+  </div>
   <a class="boton" id="terminar" href="${escapeHtml(thanks)}">Terminar la llamada</a>
 </footer>`,
     CALL_SCRIPT,
