@@ -22,7 +22,10 @@ export interface BenchKiosk {
   readonly context: BrowserContext;
   /** The page of the top screen, once every change so far has reached Chromium. */
   topPage(): Promise<Page>;
-  /** Pages of Chromium that are open. */
+  /**
+   * Pages of Chromium that are open, apart from the service tab made ready for the next visit
+   * (it shows nothing until a visit starts, and there is one at most).
+   */
   pageCount(): number;
   /** Screens and dialogs on the navigation stack. */
   routeCount(): number;
@@ -80,7 +83,7 @@ export async function startBenchKiosk(options: BenchKioskOptions): Promise<Bench
       if (!page) throw new Error('The kiosk has no page in front.');
       return page;
     },
-    pageCount: () => kiosk.context.pages().length,
+    pageCount: () => kiosk.context.pages().filter((page) => page !== kiosk.pages.preparedPage).length,
     routeCount: () => kiosk.stack.routes.length,
     async back() {
       await kiosk.pages.idle();

@@ -64,7 +64,11 @@ async function bench(options: BenchOptions, chromiumPath: string): Promise<Bench
   try {
     const visitStart = await phase(wants('visit'), 'Visit start', async () => ({
       status: 'done',
-      result: await measureVisitStart({ ...common, trials: options.visitTrials }),
+      result: await measureVisitStart({
+        ...common,
+        trials: options.visitTrials,
+        flagTrials: options.flagTrials,
+      }),
     }));
     const coldStart = await phase(wants('cold'), 'Cold start', async () => {
       const outcome = await measureColdStart({

@@ -6,6 +6,8 @@ export const PHASES: readonly Phase[] = ['visit', 'cold', 'cycles', 'idle'];
 
 export interface BenchOptions {
   readonly visitTrials: number;
+  /** Visit-start trials per flag of the kiosk's, against plain Chromium; 0: none. */
+  readonly flagTrials: number;
   readonly coldTrials: number;
   /** Trials of the kiosk's recovery after its Chromium is killed. */
   readonly recoveryTrials: number;
@@ -19,6 +21,7 @@ export interface BenchOptions {
 
 export const FULL: BenchOptions = {
   visitTrials: 24,
+  flagTrials: 8,
   coldTrials: 7,
   recoveryTrials: 7,
   cycleMarks: [1, 100, 1000],
@@ -31,6 +34,7 @@ export const FULL: BenchOptions = {
 export const QUICK: BenchOptions = {
   ...FULL,
   visitTrials: 6,
+  flagTrials: 0,
   coldTrials: 2,
   recoveryTrials: 2,
   cycleMarks: [1, 10, 50],
@@ -40,8 +44,9 @@ export const QUICK: BenchOptions = {
 
 export const USAGE = `Usage: npm run bench -- [options]
 
-  --quick              a short run: 6 visit starts, 2 cold starts and recoveries, cycles 1,10,50, idle 5 s after 3 s
+  --quick              a short run: 6 visit starts (no flag by flag), 2 cold starts and recoveries, cycles 1,10,50, idle 5 s after 3 s
   --visits N           visit-start trials per side (default 24)
+  --flag-trials N      visit-start trials per flag of the kiosk's against plain Chromium (default 8; 0: none)
   --cold N             cold-start trials per command (default 7)
   --recovery N         trials of Chromium killed on the attract screen (default 7; part of cold)
   --cycles A,B,C       cycle counts to take figures at (default 1,100,1000)
@@ -90,6 +95,7 @@ export function parseBenchOptions(argv: readonly string[]): BenchOptions | undef
       options: {
         quick: { type: 'boolean' },
         visits: { type: 'string' },
+        'flag-trials': { type: 'string' },
         cold: { type: 'string' },
         recovery: { type: 'string' },
         cycles: { type: 'string' },
@@ -110,6 +116,7 @@ export function parseBenchOptions(argv: readonly string[]): BenchOptions | undef
   const base = values.quick ? QUICK : FULL;
   return {
     visitTrials: count('visits', values.visits, base.visitTrials),
+    flagTrials: count('flag-trials', values['flag-trials'], base.flagTrials, 0),
     coldTrials: count('cold', values.cold, base.coldTrials),
     recoveryTrials: count('recovery', values.recovery, base.recoveryTrials, 0),
     cycleMarks: marks(values.cycles, base.cycleMarks),

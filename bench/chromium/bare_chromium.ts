@@ -6,6 +6,8 @@ export interface BareChromium {
   readonly context: BrowserContext;
   /** The browser process: the root of its process tree. */
   readonly pid: number;
+  /** Its command line, without the executable. */
+  readonly args: readonly string[];
   close(): Promise<void>;
 }
 
@@ -37,7 +39,32 @@ export async function launchBareChromium(options: BareChromiumOptions): Promise<
     if (context.pages().length === 0) await context.waitForEvent('page', { timeout: 10_000 });
     const browser = findBrowserProcess(options.userDataDir);
     if (!browser) throw new Error('The browser process of bare Chromium was not found.');
-    return { context, pid: browser.pid, close: () => context.close() };
+    return { context, pid: browser.pid, args: browser.args.slice(1), close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Plain Chromium: the same executable as Playwright starts it by default, with none of the kiosk's flags. */
+export async function launchPlainChromium(options: {
+  readonly executablePath: string;
+  readonly userDataDir: string;
+  /** Flags added to Playwright's own, or (`without`) taken away from them. */
+  readonly plus?: readonly string[];
+  readonly without?: readonly string[];
+}): Promise<BareChromium> {
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath,
+    headless: true,
+    args: [...(options.plus ?? [])],
+    ...(options.without?.length ? { ignoreDefaultArgs: [...options.without] } : {}),
+  });
+  try {
+    if (context.pages().length === 0) await context.waitForEvent('page', { timeout: 10_000 });
+    const browser = findBrowserProcess(options.userDataDir);
+    if (!browser) throw new Error('The browser process of plain Chromium was not found.');
+    return { context, pid: browser.pid, args: browser.args.slice(1), close: () => context.close() };
   } catch (error) {
     await context.close();
     throw error;

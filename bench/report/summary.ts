@@ -5,8 +5,9 @@ import { resultOf, type BenchResults } from './results';
 export interface TrialSummary {
   readonly visitStart?: {
     readonly kiosk: { readonly toRequestMs: Summary; readonly toLoadMs: Summary };
+    readonly plain: { readonly toRequestMs: Summary; readonly toLoadMs: Summary };
     readonly bare: { readonly toRequestMs: Summary; readonly toLoadMs: Summary };
-    /** Kiosk over bare, of the medians. */
+    /** Kiosk over plain Chromium, of the medians. */
     readonly ratio: { readonly toRequestMs: number; readonly toLoadMs: number };
   };
   readonly coldStart?: {
@@ -23,6 +24,7 @@ export function summariseTrials(results: BenchResults): TrialSummary {
   const cold = resultOf(results.coldStart);
   const visitStart = visit && {
     kiosk: { toRequestMs: summarise(visit.kiosk.toRequestMs), toLoadMs: summarise(visit.kiosk.toLoadMs) },
+    plain: { toRequestMs: summarise(visit.plain.toRequestMs), toLoadMs: summarise(visit.plain.toLoadMs) },
     bare: { toRequestMs: summarise(visit.bare.toRequestMs), toLoadMs: summarise(visit.bare.toLoadMs) },
   };
   const coldStart = cold && {
@@ -36,8 +38,8 @@ export function summariseTrials(results: BenchResults): TrialSummary {
       visitStart: {
         ...visitStart,
         ratio: {
-          toRequestMs: ratio(visitStart.kiosk.toRequestMs.median, visitStart.bare.toRequestMs.median),
-          toLoadMs: ratio(visitStart.kiosk.toLoadMs.median, visitStart.bare.toLoadMs.median),
+          toRequestMs: ratio(visitStart.kiosk.toRequestMs.median, visitStart.plain.toRequestMs.median),
+          toLoadMs: ratio(visitStart.kiosk.toLoadMs.median, visitStart.plain.toLoadMs.median),
         },
       },
     }),

@@ -62,25 +62,43 @@ function notRun(title: string, outcome: NotRun): Section {
   return { title: `${title} ${why}`, header: [], rows: [] };
 }
 
-function visitSection(results: BenchResults): Section {
+function visitSection(results: BenchResults): Section[] {
   const title = 'Visit start';
-  if (results.visitStart.status !== 'done') return notRun(title, results.visitStart);
-  const { kiosk, bare, trials } = results.visitStart.result;
-  const row = (label: string, k: number[], b: number[]): Row => [
+  if (results.visitStart.status !== 'done') return [notRun(title, results.visitStart)];
+  const { kiosk, plain, bare, trials, flags, flagTrials } = results.visitStart.result;
+  const row = (label: string, figure: 'toRequestMs' | 'toLoadMs'): Row => [
     label,
-    ms(median(k)),
-    ms(median(b)),
-    times(ratio(median(k), median(b))),
-    '≤ 1.0×',
+    ms(median(kiosk[figure])),
+    ms(median(plain[figure])),
+    times(ratio(median(kiosk[figure]), median(plain[figure]))),
+    ms(median(bare[figure])),
+    times(ratio(median(kiosk[figure]), median(bare[figure]))),
+    '≤ 1.0× plain',
   ];
-  return {
-    title: `${title}, medians of ${trials} trials each, interleaved`,
-    header: ['', 'kiosk', 'bare', 'kiosk/bare', 'target'],
-    rows: [
-      row('double-tap → document request', kiosk.toRequestMs, bare.toRequestMs),
-      row('double-tap → load event', kiosk.toLoadMs, bare.toLoadMs),
-    ],
-  };
+  const sections: Section[] = [
+    {
+      title: `${title}, medians of ${trials} trials each, interleaved (plain: Playwright's default flags; bare: the kiosk's flags)`,
+      header: ['', 'kiosk', 'plain', 'kiosk/plain', 'bare', 'kiosk/bare', 'target'],
+      rows: [row('double-tap → document request', 'toRequestMs'), row('double-tap → load event', 'toLoadMs')],
+    },
+  ];
+  if (flags.length > 0) {
+    const delta = (cost: (typeof flags)[number], figure: 'toRequestMs' | 'toLoadMs'): string => {
+      const d = median(cost.changed[figure]) - median(cost.plain[figure]);
+      return Number.isFinite(d) ? `${d >= 0 ? '+' : '−'}${ms(Math.abs(d))}` : '–';
+    };
+    sections.push({
+      title: `What each flag costs plain Chromium's new page + goto, medians of ${flagTrials} trials each against plain, interleaved`,
+      header: ['', 'change', 'to request', 'to load'],
+      rows: flags.map((cost) => [
+        cost.flag,
+        cost.change,
+        delta(cost, 'toRequestMs'),
+        delta(cost, 'toLoadMs'),
+      ]),
+    });
+  }
+  return sections;
 }
 
 function coldSection(results: BenchResults): Section {
@@ -217,7 +235,7 @@ function targetSection(results: BenchResults): Section {
 export function renderTable(results: BenchResults): string {
   const head = [`Desktop kiosk against bare Chromium, ${results.date}`, machineLine(results.machine)];
   const sections = [
-    visitSection(results),
+    ...visitSection(results),
     coldSection(results),
     recoverySection(results),
     ...cycleSections(results),

@@ -38,10 +38,10 @@ export function checkTargets(results: BenchResults): TargetCheck[] {
     ['Visit start to the document request', 'toRequestMs'],
     ['Visit start to the load event', 'toLoadMs'],
   ] as const) {
-    const r = visit ? ratio(median(visit.kiosk[figure]), median(visit.bare[figure])) : NaN;
+    const r = visit ? ratio(median(visit.kiosk[figure]), median(visit.plain[figure])) : NaN;
     checks.push({
       name,
-      target: '≤ 1.0× bare',
+      target: '≤ 1.0× plain',
       value: times(r),
       met: Number.isFinite(r) ? r <= 1 : undefined,
     });
