@@ -14,7 +14,14 @@ import { findBrowserProcess, rewriteCommandLine } from '../chromium/browser_proc
 import { Framebuffer, isBlank, type Picture, type Samples } from '../display/framebuffer';
 import { waitForScreen, waitForSteadyScreen } from '../display/screen_watch';
 import { startVirtualDisplay } from '../display/virtual_display';
-import { DEPLOYMENT_FILE, entryCommand, KIOSK_ENV, npmStartCommand, type Command } from '../kiosk_adapter';
+import {
+  DEPLOYMENT_FILE,
+  entryCommand,
+  forgetEarlyStart,
+  KIOSK_ENV,
+  npmStartCommand,
+  type Command,
+} from '../kiosk_adapter';
 import { processTree } from '../proc/process_tree';
 import { Program } from '../proc/program';
 import type { BenchService } from '../service/service_process';
@@ -30,7 +37,8 @@ const BETWEEN_STARTS_MS = 1000;
 /** How long the kiosk shows its image before its Chromium is killed. */
 const BEFORE_KILL_MS = 1500;
 
-export type ColdSubject = 'npmStart' | 'entry' | 'bare';
+/** `npmStartLate`: npm start with Chromium started by the driving library, as on a profile's first start. */
+export type ColdSubject = 'npmStart' | 'npmStartLate' | 'entry' | 'bare';
 
 export interface ColdStartResult {
   readonly trials: number;
@@ -101,6 +109,8 @@ interface Subject {
   readonly args: readonly string[];
   readonly env: NodeJS.ProcessEnv;
   readonly profileDir: string;
+  /** Done before each start. */
+  readonly before?: () => void;
 }
 
 export async function measureColdStart(options: ColdStartOptions): Promise<ColdStartOutcome> {
@@ -136,8 +146,19 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
     const npmStart = kioskSubject('npmStart', npmStartCommand());
     const entry = kioskSubject('entry', entryCommand(projectRoot));
 
-    const start = (subject: Subject): Program =>
-      Program.start({ command: subject.command, args: subject.args, cwd: projectRoot, env: subject.env });
+    const npmStartLate: Subject = {
+      ...kioskSubject('npmStartLate', npmStartCommand()),
+      before: () => forgetEarlyStart(join(workDir, 'cold-npmStartLate')),
+    };
+    const start = (subject: Subject): Program => {
+      subject.before?.();
+      return Program.start({
+        command: subject.command,
+        args: subject.args,
+        cwd: projectRoot,
+        env: subject.env,
+      });
+    };
 
     /** Starts `subject`, waits until its screen is steady; gives that screen and its Chromium's command line. */
     const warmUp = async (
@@ -183,11 +204,17 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
       );
     }
     await warmUp(entry);
+    await warmUp(npmStartLate);
 
-    const subjects = [npmStart, entry, bare];
-    const toPaintedMs: Record<ColdSubject, number[]> = { npmStart: [], entry: [], bare: [] };
+    const subjects = [npmStart, npmStartLate, entry, bare];
+    const toPaintedMs: Record<ColdSubject, number[]> = {
+      npmStart: [],
+      npmStartLate: [],
+      entry: [],
+      bare: [],
+    };
     for (let trial = 0; trial < trials; trial++) {
-      // Each trial starts the three in a different order.
+      // Each trial starts them in a different order.
       const order = subjects.map((_, i) => subjects[(i + trial) % subjects.length] as Subject);
       for (const subject of order) {
         await sleep(BETWEEN_STARTS_MS);
@@ -246,6 +273,7 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
         recoveryMs,
         commands: {
           npmStart: describe(npmStartCommand()),
+          npmStartLate: `${describe(npmStartCommand())} (Chromium started by the library)`,
           entry: describe(entryCommand(projectRoot)),
           bare: `${options.chromiumPath} <the kiosk's Chromium flags> ${service.imagePageUrl.replace(service.origin, '')}`,
         },

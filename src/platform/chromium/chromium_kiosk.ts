@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { parseDeployment } from '../../app/deployment';
 import { main } from '../../app/main';
 import { registerPlatformComponents } from '../../app/register_components';
@@ -21,8 +21,9 @@ import { closePage } from './close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
 import { ChromiumPermissionService } from './permission_service';
-import { chromium } from './playwright_chromium';
 import { chromiumSandbox } from './chromium_sandbox';
+import { playwrightChromium } from './playwright_chromium';
+import { EarlyChromium } from './early_chromium';
 import { firstScreen } from './first_screen';
 import { forgetEarlierVisitors } from './profile_cleanup';
 import { KIOSK_PREFERENCES, startPagePreferences, writeProfilePreferences } from './profile_preferences';
@@ -72,6 +73,8 @@ export interface ChromiumKiosk {
   readonly pages: ScreenPages;
   readonly shellOrigin: string;
   readonly frame: AppFrame;
+  /** Whether Chromium was started before the driving library had loaded, on the last start's command line. */
+  readonly startedEarly: boolean;
   /** Resolves when Chromium has gone: `closed` after `close()`, `lost` if it went on its own. */
   readonly ended: Promise<'closed' | 'lost'>;
   /** Closes the kiosk and Chromium; every call gives the same promise. */
@@ -122,29 +125,32 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     );
   }
 
+  const args = chromiumArgs({ headless, windowSize, extraArgs: options.extraArgs ?? [] });
+  const sandbox = chromiumSandbox().enabled;
+  // Chromium starts now, on the command line of the last start, while the library loads.
+  const early = EarlyChromium.start({ userDataDir, executablePath, kioskArgs: args });
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath,
-      headless,
-      viewport: null,
-      hasTouch: options.emulateTouch ?? false,
-      // Downloads are refused: nothing a page sends is written to the machine.
-      acceptDownloads: false,
-      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-      args: chromiumArgs({
+    const chromium = playwrightChromium();
+    context = await early.during(() =>
+      chromium.launchPersistentContext(userDataDir, {
+        executablePath,
         headless,
-        windowSize,
-        extraArgs: options.extraArgs ?? [],
+        viewport: null,
+        hasTouch: options.emulateTouch ?? false,
+        // Downloads are refused: nothing a page sends is written to the machine.
+        acceptDownloads: false,
+        ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+        args,
+        // Chromium's sandbox, whenever it can run (not as root): see chromium_sandbox.ts.
+        chromiumSandbox: sandbox,
+        timeout: limits.launchMs,
+        // The host decides itself what a signal means; the library would end the whole process.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       }),
-      // Chromium's sandbox, whenever it can run (not as root): see chromium_sandbox.ts.
-      chromiumSandbox: chromiumSandbox().enabled,
-      timeout: limits.launchMs,
-      // The host decides itself what a signal means; the library would end the whole process.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    );
   } catch (error) {
     killChromium(userDataDir);
     await shell.close();
@@ -155,7 +161,17 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   }
   let kiosk: ChromiumKiosk;
   try {
-    kiosk = await runKiosk({ options, deployment, log, limits, headless, userDataDir, shell, context });
+    kiosk = await runKiosk({
+      options,
+      deployment,
+      log,
+      limits,
+      headless,
+      userDataDir,
+      shell,
+      context,
+      startedEarly: early.handedOver,
+    });
   } catch (error) {
     // A start that failed half-way leaves no Chromium and no server behind.
     await withTimeLimit(context.close(), limits.closeMs, 'Closing Chromium').catch(() => {
@@ -179,11 +195,12 @@ interface KioskRun {
   readonly userDataDir: string;
   readonly shell: ShellServer;
   readonly context: BrowserContext;
+  readonly startedEarly: boolean;
 }
 
 /** The kiosk's program in a Chromium that has just started. */
 async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
-  const { options, deployment, log, limits, headless, userDataDir, shell, context } = run;
+  const { options, deployment, log, limits, headless, userDataDir, shell, context, startedEarly } = run;
   let closing = false;
   let started = false;
   let gone = false;
@@ -260,8 +277,10 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
   const timers =
     options.timers ??
     eventLoopTimers({ report, ...(options.secondsToMs ? { secondsToMs: options.secondsToMs } : {}) });
-  // Chromium's first tab opened the kiosk page as it started: the home screen takes it.
-  const [startPage, ...otherTabs] = context.pages();
+  // Chromium's first tab opened the kiosk page as it started: the home screen takes it. A Chromium
+  // that was running before the library reached it also lists pages that are no tabs (its address
+  // bar's pop-ups, a new-tab page kept ready out of sight): they can neither show a screen nor close.
+  const [startPage, ...otherTabs] = await tabsOf(context, limits);
   let frame: AppFrame | undefined;
   withToolkit(
     {
@@ -326,6 +345,7 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
     pages: startedPages,
     shellOrigin: shell.origin,
     frame: startedFrame,
+    startedEarly,
     ended,
     close: () => (closed ??= close()),
   };
@@ -355,6 +375,30 @@ async function closeChromium(
     else if (connected()) log(`Chromium did not close cleanly: ${errorLine(error)}`);
   }
   killChromium(userDataDir);
+}
+
+/** The context's pages that are tabs of a window, in their order. */
+async function tabsOf(context: BrowserContext, limits: HostTimeLimits): Promise<Page[]> {
+  const pages = context.pages();
+  if (pages.length <= 1) return pages;
+  const inWindow = await Promise.all(
+    pages.map(async (page) => {
+      const session = await context.newCDPSession(page).catch(() => undefined);
+      if (!session) return false;
+      try {
+        await withTimeLimit(session.send('Browser.getWindowForTarget'), limits.devToolsCallMs, 'A window');
+        return true;
+      } catch {
+        // Not in a window (or gone meanwhile): no tab of the kiosk's.
+        return false;
+      } finally {
+        await session.detach().catch(() => {
+          // A page that went meanwhile takes its session with it.
+        });
+      }
+    }),
+  );
+  return pages.filter((_, i) => inWindow[i]);
 }
 
 /** The launch failure in one line, without the library's name for the call. */
