@@ -17,4 +17,9 @@ echo "Format..."
 npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "Run: npm run format"; exit 1; }
 
 mapfile -t files < <(find test -name '*.test.ts' | sort)
-exec node --import tsx --test --test-concurrency="${KIOSK_TEST_CONCURRENCY:-4}" "${files[@]}"
+started=$(date +%s)
+status=0
+node --import tsx --test --test-concurrency="${KIOSK_TEST_CONCURRENCY:-4}" "${files[@]}" || status=$?
+# No test leaves a lasting change outside its profiles: no policy file of a kiosk's run is left.
+node --import tsx test/support/policy_leftovers.ts "$started" || status=1
+exit "$status"
