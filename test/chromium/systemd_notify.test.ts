@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { kioskIsWell } from '../../src/platform/chromium/kiosk_health';
 import { systemdNotifier, watchdogIntervalMs } from '../../src/platform/chromium/systemd_notify';
+import { startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { startFakeNotifySocket, type FakeNotifySocket } from '../support/fake_notify_socket';
+import { deploymentOn, html, image, startTestServer } from '../support/test_server';
 
 const pids = { self: 4242, parent: 4200 };
 
@@ -83,5 +86,40 @@ describe('the notifier, through systemd-notify to a notify socket', () => {
     }
     await until('the stop', () => socket.messages.at(-1) === 'STOPPING=1');
     assert.equal(socket.messages.length, 5);
+  });
+
+  test('the desktop kiosk: signs of life while its kiosk page answers, none once the page hangs', async () => {
+    socket.messages.length = 0;
+    const server = await startTestServer({ '/kiosko.jpg': image(), '/velk/jitsi/': html('<p>call</p>') });
+    const kiosk = await startTestKiosk({ deployment: deploymentOn(server) });
+    const log: string[] = [];
+    let queries = 0;
+    const notifier = systemdNotifier({
+      // A sign every second, each check given half a second.
+      env: { NOTIFY_SOCKET: socket.path, WATCHDOG_USEC: '2000000', WATCHDOG_PID: String(process.pid) },
+      healthy: () => {
+        queries++;
+        return kioskIsWell({ kiosk: kiosk.kiosk });
+      },
+      log: (line) => log.push(line),
+    });
+    assert.ok(notifier);
+    try {
+      notifier.ready();
+      await until('signs of life', () => socket.messages.filter((m) => m === 'WATCHDOG=1').length >= 2);
+      const page = kiosk.kiosk.pages.kioskPage;
+      assert.ok(page);
+      // The kiosk page's main thread never comes back.
+      await page.evaluate('setTimeout(() => { for (;;) {} }, 0)');
+      await until('the line', () => log.at(-1)?.startsWith('The kiosk page does not answer') ?? false);
+      const signs = socket.messages.length;
+      const asked = queries;
+      await until('two more checks', () => queries >= asked + 2);
+      assert.equal(socket.messages.length, signs, 'no sign of life from a kiosk whose page hangs');
+    } finally {
+      notifier.stop();
+      await kiosk.close();
+      await server.close();
+    }
   });
 });

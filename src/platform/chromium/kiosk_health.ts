@@ -5,7 +5,7 @@ import type { KioskSupervisor } from './kiosk_supervisor';
  * no Chromium runs the supervisor is starting one, within time limits of its own, and that is the
  * host at work.
  */
-export async function kioskIsWell(supervisor: KioskSupervisor): Promise<boolean> {
+export async function kioskIsWell(supervisor: Pick<KioskSupervisor, 'kiosk'>): Promise<boolean> {
   const kiosk = supervisor.kiosk;
   if (!kiosk) return true;
   const page = kiosk.pages.kioskPage;
