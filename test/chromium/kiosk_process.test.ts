@@ -115,7 +115,6 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
         KIOSK_HEADLESS: '1',
         KIOSK_SHELL_PORT: String(port),
         KIOSK_PROFILE_DIR: profileDir,
-        KIOSK_GRANT_KIOSK_MEDIA: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,6 +1,6 @@
 /**
- * The built kiosk as the service unit runs it: as an unprivileged user, on a display, with the
- * kiosk media grant. Chromium's sandbox is then on: every renderer, of the kiosk page and of the
+ * The built kiosk as the service unit runs it: as an unprivileged user, on a display. Chromium's
+ * sandbox is then on: every renderer, of the kiosk page and of the
  * service page, runs under its seccomp filter, and a whole visit works, driven by real X input.
  */
 import assert from 'node:assert/strict';
@@ -20,12 +20,6 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../../src/platform/chromium/chromium_executable';
-import {
-  kioskPolicyFiles,
-  mediaPolicyFile,
-  policyDirFor,
-} from '../../src/platform/chromium/chromium_policies';
 import { chromiumProcesses, killChromium } from '../../src/platform/chromium/chromium_processes';
 import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
@@ -45,7 +39,6 @@ const user = `kiosk-sbx-${process.pid}`;
 let dir: string;
 let home: string;
 let display: XDisplay | undefined;
-let mediaPolicy: string | undefined;
 let port: number;
 let uid: number;
 let gid: number;
@@ -128,18 +121,23 @@ before(async () => {
   gid = Number(execFileSync('id', ['-g', user]).toString());
   chownSync(home, uid, gid);
   port = await freePort();
-  // The kiosk media grant, installed by root as the install script does.
-  const origin = `http://127.0.0.1:${port}`;
-  const name = mediaPolicyFile(origin);
-  mediaPolicy = join(policyDirFor(findChromium(undefined)), name);
-  mkdirSync(policyDirFor(findChromium(undefined)), { recursive: true });
-  writeFileSync(mediaPolicy, kioskPolicyFiles(origin, true).get(name) ?? assert.fail('no media grant'));
+  // The camera and microphone granted to the kiosk's page, as Chromium keeps a visitor's "Allow
+  // while visiting the site" in the profile. (The media grant's policy would be another test's
+  // business: Chromium takes a list policy from one file only, so two grants at once cross.)
+  const kept = { [`http://127.0.0.1:${port},*`]: { setting: 1 } };
+  mkdirSync(join(home, 'profile', 'Default'), { recursive: true });
+  writeFileSync(
+    join(home, 'profile', 'Default', 'Preferences'),
+    JSON.stringify({
+      profile: { content_settings: { exceptions: { media_stream_camera: kept, media_stream_mic: kept } } },
+    }),
+  );
+  execFileSync('chown', ['-R', `${uid}:${gid}`, join(home, 'profile')]);
   display = await startXDisplay(WIDTH, HEIGHT);
 });
 
 after(async () => {
   if (skip) return;
-  if (mediaPolicy) rmSync(mediaPolicy, { force: true });
   await display?.close();
   killChromium(join(home, 'profile'));
   try {
@@ -165,7 +163,6 @@ test(
         DISPLAY: xDisplay.name,
         KIOSK_PROFILE_DIR: profileDir,
         KIOSK_SHELL_PORT: String(port),
-        KIOSK_GRANT_KIOSK_MEDIA: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
