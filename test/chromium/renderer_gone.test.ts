@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
@@ -7,6 +8,7 @@ import {
   chromiumPages,
   killRenderer,
   startTestKiosk,
+  startTestSupervisor,
   type TestKiosk,
 } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
@@ -141,5 +143,130 @@ describe("the kiosk's own page", () => {
       kiosk.kiosk.stack.pop();
       await kiosk.kiosk.pages.idle();
     });
+  }
+});
+
+/**
+ * Kills every renderer of the kiosk's Chromium at once, as a memory killer or a GPU fault can. A
+ * renderer's command line is one string, its arguments joined by spaces.
+ */
+function killAllRenderers(kiosk: { readonly userDataDir: string }): number {
+  const marker = ` --user-data-dir=${kiosk.userDataDir} `;
+  const renderers = readdirSync('/proc').filter((entry) => {
+    try {
+      const line = ` ${readFileSync(`/proc/${entry}/cmdline`, 'utf8')} `;
+      return line.includes(' --type=renderer ') && line.includes(marker);
+    } catch {
+      return false;
+    }
+  });
+  for (const pid of renderers) process.kill(Number(pid), 'SIGKILL');
+  return renderers.length;
+}
+
+describe('every renderer at once, and a kiosk page that hangs', () => {
+  let kiosk: TestKiosk;
+
+  before(async () => {
+    kiosk = await startTestKiosk({
+      deployment: deploymentOn(server),
+      extraArgs: ['--use-fake-device-for-media-stream'],
+      timeLimits: { livenessMs: 500 },
+    });
+    await kiosk.setKioskPermission('camera', 'granted');
+    await kiosk.setKioskPermission('microphone', 'granted');
+  });
+  after(() => kiosk.close());
+
+  /** A double-tap on the attract screen starts a visit with no prompt; the visit is then ended. */
+  async function visitStarts(): Promise<void> {
+    await doubleTap(kiosk);
+    await kiosk.waitFor(
+      () => kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage,
+      'a visit after the double-tap',
+    );
+    kiosk.kiosk.stack.pop();
+    await kiosk.kiosk.pages.idle();
+  }
+
+  for (const when of ['on the attract screen', 'during a visit'] as const) {
+    test(`killed ${when}: one fresh attract screen within a few seconds, whose double-tap starts a visit`, async () => {
+      if (when === 'during a visit') {
+        await doubleTap(kiosk);
+        await kiosk.waitFor(
+          () => kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage,
+          'the service page',
+        );
+        await (await kiosk.topPage()).waitForLoadState('load');
+      }
+      const before = await kiosk.topPage();
+      assert.ok(killAllRenderers(kiosk) > 0);
+      await kiosk.waitFor(
+        async () => {
+          if (kiosk.kiosk.stack.routes.length !== 1 || kiosk.kiosk.pages.topPage === before) return false;
+          await kiosk.kiosk.pages.idle();
+          const pages = chromiumPages(kiosk.kiosk);
+          if (pages.length !== 1 || pages[0]?.url() !== `${kiosk.kiosk.shellOrigin}/`) return false;
+          const state = await pages[0]
+            .$eval('.network-image', (el) => (el as HTMLElement).dataset.state)
+            .catch(() => undefined);
+          return state === 'loaded';
+        },
+        'one fresh attract screen',
+        8000,
+      );
+      assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
+      assert.ok(kiosk.kiosk.context.browser()?.isConnected(), 'the same Chromium');
+      await visitStarts();
+    });
+  }
+
+  test('a kiosk page whose renderer stops answering is replaced, and the kiosk is healthy again', async () => {
+    await kiosk.waitFor(() => kiosk.kiosk.liveness.healthy(1000), 'a healthy kiosk page');
+    const attract = kiosk.kiosk.stack.topScreen;
+    const hung = await kiosk.topPage();
+    const session = await kiosk.kiosk.context.newCDPSession(hung);
+    // The renderer's main thread spins for ever: nothing in the page answers any more.
+    session.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => {
+      // The hung renderer is ended by the kiosk, and this call with it.
+    });
+    kiosk.log.length = 0;
+    await kiosk.waitFor(() => kiosk.kiosk.pages.topPage !== hung, 'a new kiosk page', 5000);
+    assert.equal(kiosk.kiosk.stack.topScreen, attract, 'the same screen');
+    assert.deepEqual(kiosk.log, [
+      'The kiosk page stopped showing its screen (it stopped answering); opening it again.',
+    ]);
+    const answeredBefore = Date.now();
+    await kiosk.waitFor(
+      () => (kiosk.kiosk.liveness.answeredAt ?? 0) > answeredBefore,
+      'the new kiosk page to answer',
+      5000,
+    );
+    await kiosk.kiosk.pages.idle();
+    assert.equal(chromiumPages(kiosk.kiosk).length, 1);
+    await visitStarts();
+  });
+});
+
+test('a kiosk page that Chromium cannot keep up has Chromium started again, on a fresh attract screen', async () => {
+  const supervised = await startTestSupervisor({ deployment: deploymentOn(server) });
+  try {
+    const first = await supervised.kiosk();
+    await supervised.freshAttract();
+    // Every new renderer dies at once for a while: no kiosk page can be kept on the screen.
+    const end = Date.now() + 4000;
+    while (Date.now() < end && supervised.supervisor.kiosk === first) {
+      killAllRenderers(supervised);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await supervised.waitFor(() => supervised.supervisor.kiosk !== first, 'Chromium started again');
+    await supervised.freshAttract();
+    assert.ok(
+      supervised.log.some((line) => line.startsWith('Chromium cannot keep the kiosk page on the screen:')),
+      supervised.log.join('\n'),
+    );
+    await supervised.waitFor(() => supervised.supervisor.healthy(), 'a healthy kiosk');
+  } finally {
+    await supervised.close();
   }
 });

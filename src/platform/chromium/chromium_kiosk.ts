@@ -27,6 +27,7 @@ import { EarlyChromium } from './early_chromium';
 import { firstScreen } from './first_screen';
 import { forgetEarlierVisitors } from './profile_cleanup';
 import { KIOSK_PREFERENCES, startPagePreferences, writeProfilePreferences } from './profile_preferences';
+import type { KioskPageLiveness } from './kiosk_page_liveness';
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
 import { PlaywrightSession } from './target_session';
@@ -75,6 +76,8 @@ export interface ChromiumKiosk {
   readonly frame: AppFrame;
   /** Whether Chromium was started before the driving library had loaded, on the last start's command line. */
   readonly startedEarly: boolean;
+  /** Whether the kiosk's own page still answers (it is asked every few seconds). */
+  readonly liveness: KioskPageLiveness;
   /** Resolves when Chromium has gone: `closed` after `close()`, `lost` if it went on its own. */
   readonly ended: Promise<'closed' | 'lost'>;
   /** Closes the kiosk and Chromium; every call gives the same promise. */
@@ -294,6 +297,13 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
           log: runLog,
           browserSession,
           screenChangeLimitMs: limits.screenChangeMs,
+          livenessMs: limits.livenessMs,
+          // Chromium that cannot keep the kiosk page up is ended, and the supervisor starts it again.
+          onBroken: (reason) => {
+            if (!connected()) return;
+            log(`Chromium cannot keep the kiosk page on the screen: ${reason}. It is ended.`);
+            killChromium(userDataDir);
+          },
           ...(startPage ? { startPage } : {}),
         });
         stack = new NavigationStack({ timers, log: debugLog, permissions, deployment }, pages);
@@ -346,6 +356,7 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
     shellOrigin: shell.origin,
     frame: startedFrame,
     startedEarly,
+    liveness: startedPages.liveness,
     ended,
     close: () => (closed ??= close()),
   };

@@ -18,6 +18,11 @@ export interface KioskSupervisorOptions extends ChromiumKioskOptions {
 export interface KioskSupervisor {
   /** The kiosk running now; none while Chromium is starting or waiting to start again. */
   readonly kiosk: ChromiumKiosk | undefined;
+  /**
+   * True while a kiosk runs whose own page answered within the last `withinMs` (by default 30 s):
+   * what a service manager's watchdog can be fed from.
+   */
+  healthy(withinMs?: number): boolean;
   /** Resolves once the supervisor has stopped; rejects with a `DeploymentError` for a wrong deployment. */
   readonly done: Promise<void>;
   /** Stops the kiosk, and a Chromium that is starting; every call gives the same promise. */
@@ -120,6 +125,7 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
     get kiosk() {
       return current;
     },
+    healthy: (withinMs) => current?.liveness.healthy(withinMs) ?? false,
     done,
     stop() {
       stopped ??= (async () => {

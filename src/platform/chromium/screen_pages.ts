@@ -10,11 +10,20 @@ import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
 import type { TargetSession } from './target_session';
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
+import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from './kiosk_page_liveness';
 import { PermissionSettings } from './permission_settings';
 import { WebViewTab, type ServiceTabOptions } from './web_view_tab';
 
 /** How long making a service tab ready may take before the next change goes ahead. */
 const PREPARE_LIMIT_MS = 30_000;
+
+/** How many times in a row opening the kiosk page may fail before Chromium is given up on. */
+const OPEN_TRIES = 4;
+/** The wait after the first failed opening of the kiosk page; each later wait is as long again. */
+const OPEN_RETRY_MS = 500;
+/** How many times the kiosk page may be lost within `LOSS_WINDOW_MS` before Chromium is given up on. */
+const LOSSES_LIMIT = 5;
+const LOSS_WINDOW_MS = 60_000;
 
 export interface ScreenPagesOptions {
   readonly context: BrowserContext;
@@ -34,6 +43,13 @@ export interface ScreenPagesOptions {
    * takes it rather than a new tab. Closed with the others if no screen took it.
    */
   readonly startPage?: Page;
+  /** How often the kiosk page is asked whether it answers, and how long it has to answer (5 s). */
+  readonly livenessMs?: number;
+  /**
+   * The kiosk page cannot be kept on the screen (it could not be opened, or was lost, too often in a
+   * row): Chromium is no longer fit to show it, and the owner starts it again.
+   */
+  readonly onBroken?: (reason: string) => void;
 }
 
 /**
@@ -52,6 +68,11 @@ export class ScreenPages implements StackObserver {
   #prepared: WebViewTab | undefined;
   readonly #permissions: PermissionSettings | undefined;
   #startPage: Page | undefined;
+  readonly #liveness = new LivenessRecord();
+  readonly #livenessCheck: LivenessCheck;
+  /** When the kiosk page was lost lately, oldest first. */
+  #losses: number[] = [];
+  #broken = false;
 
   /**
    * A tab that no screen owns (one a page or a key opened in a way nothing else caught, such as a
@@ -71,6 +92,16 @@ export class ScreenPages implements StackObserver {
     this.#permissions = options.browserSession && new PermissionSettings(options.browserSession);
     this.#startPage = options.startPage;
     options.context.on('page', this.#onPage);
+    this.#livenessCheck = new LivenessCheck(
+      options.livenessMs ?? DEFAULT_TIME_LIMITS.livenessMs,
+      () => this.#topShell(),
+      this.#liveness,
+    );
+  }
+
+  /** Whether the kiosk's own page still answers. */
+  get liveness(): KioskPageLiveness {
+    return this.#liveness;
   }
 
   /**
@@ -111,12 +142,7 @@ export class ScreenPages implements StackObserver {
 
   /** The topmost page that is the kiosk's own (not a service page). */
   get kioskPage(): Page | undefined {
-    const routes = this.#stack?.routes ?? [];
-    for (const route of [...routes].reverse()) {
-      const page = route.kind === 'screen' ? this.#pages.get(route.id) : undefined;
-      if (page instanceof ShellScreenPage) return page.page;
-    }
-    return undefined;
+    return this.#topShell()?.page;
   }
 
   /** The service tab made ready for the next visit, if there is one; it shows no screen. */
@@ -139,6 +165,7 @@ export class ScreenPages implements StackObserver {
   /** Closes every page; later changes are ignored. */
   async close(): Promise<void> {
     this.#closed = true;
+    this.#livenessCheck.stop();
     this.options.context.off('page', this.#onPage);
     await this.#queue;
     const prepared = this.#prepared;
@@ -263,9 +290,46 @@ export class ScreenPages implements StackObserver {
       onInput: this.#onInput,
       isTop: () => this.#stack?.topScreen === route,
     };
-    const startPage = this.#startPage;
-    this.#startPage = undefined;
-    return startPage ? ShellScreenPage.adopt(startPage, shell) : ShellScreenPage.open(shell);
+    for (let attempt = 1; ; attempt++) {
+      const startPage = this.#startPage;
+      this.#startPage = undefined;
+      try {
+        return await (startPage ? ShellScreenPage.adopt(startPage, shell) : ShellScreenPage.open(shell));
+      } catch (error) {
+        // Chromium that went, or a kiosk that closes, is no failure of the page's.
+        if (this.#closed || !this.options.context.browser()?.isConnected()) throw error;
+        // A new page can land in a renderer that is ending (all of them were killed at once, say):
+        // it is tried again, and Chromium is given up on when it keeps failing.
+        if (attempt === OPEN_TRIES) {
+          this.#giveUp(
+            `the kiosk page could not be opened ${OPEN_TRIES} times in a row (${errorLine(error)})`,
+          );
+          throw error;
+        }
+        if (attempt === 1) {
+          this.options.log(`The kiosk page could not be opened (${errorLine(error)}); trying again.`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS * attempt));
+      }
+    }
+  }
+
+  /** The kiosk's own page of the topmost screen that it shows. */
+  #topShell(): ShellScreenPage | undefined {
+    const routes = this.#stack?.routes ?? [];
+    for (const route of [...routes].reverse()) {
+      if (route.kind !== 'screen') continue;
+      const page = this.#pages.get(route.id);
+      if (page instanceof ShellScreenPage) return page;
+    }
+    return undefined;
+  }
+
+  /** Chromium can no longer keep the kiosk page on the screen: its owner is told, once. */
+  #giveUp(reason: string): void {
+    if (this.#broken || this.#closed) return;
+    this.#broken = true;
+    this.options.onBroken?.(reason);
   }
 
   /**
@@ -280,11 +344,24 @@ export class ScreenPages implements StackObserver {
       const old = this.#pages.get(route.id);
       if (!old || !this.#stack?.routes.includes(route)) return;
       this.options.log(`The kiosk page stopped showing its screen (${reason}); opening it again.`);
+      const now = Date.now();
+      this.#losses = [...this.#losses.filter((at) => now - at < LOSS_WINDOW_MS), now];
+      if (this.#losses.length > LOSSES_LIMIT) {
+        this.#giveUp(
+          `the kiosk page was lost ${this.#losses.length} times within ${LOSS_WINDOW_MS / 1000} s`,
+        );
+        return;
+      }
       const fresh = await this.#open(route);
       this.#pages.set(route.id, fresh);
       await fresh.render(route.mounted.build(), this.#dialogsAbove(route));
       if (this.#stack.topScreen === route) await fresh.page.bringToFront();
       await old.close();
+      // What took the kiosk page (all renderers ending at once, say) may have taken the service tab
+      // kept ready too.
+      if (this.#stack.topScreen === route) {
+        this.#enqueue(() => this.#prepare(), PREPARE_LIMIT_MS, 'Making a service tab ready');
+      }
     });
   }
 

@@ -11,6 +11,7 @@ import { errorLine } from './error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
 import { watchInput } from './input_watch';
 import { PlaywrightSession } from './target_session';
+import { TimeLimitError, withTimeLimit } from './time_limit';
 
 function isShellEvent(value: unknown): value is ShellEvent {
   if (typeof value !== 'object' || value === null) return false;
@@ -130,13 +131,37 @@ export class ShellScreenPage implements ScreenPage {
     this.#drawn = text;
   }
 
+  /**
+   * Asks the page's renderer for an answer. One that gives none within `limitMs` has hung: it is
+   * ended (so that nothing waits on it any longer, and a new page gets a renderer of its own), and
+   * the page is lost. False for a page that did not answer, for whatever reason.
+   */
+  async answers(limitMs: number): Promise<boolean> {
+    const session = this.#session;
+    if (this.#closed || this.#lost || !session) return false;
+    try {
+      await withTimeLimit(session.send('Runtime.evaluate', { expression: '0' }), limitMs, 'The kiosk page');
+      return true;
+    } catch (error) {
+      // Any other failure is a page that crashed or closed meanwhile, which its events tell.
+      if (error instanceof TimeLimitError && !this.#closed && !this.#lost) {
+        session.send('Page.crash').catch(() => {
+          // The renderer ends without answering, as asked.
+        });
+        this.#lose('it stopped answering');
+      }
+      return false;
+    }
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
-    await this.#session?.close();
     await this.page.close().catch((error: unknown) => {
       // A page that is closed already (Chromium went, or it was closed from outside) is fine.
       if (!this.page.isClosed()) this.options.report(error);
     });
+    // After the page: its session then ends with it (a crashed page's never answers a detach).
+    await this.#session?.close();
   }
 
   #onEvent(event: unknown): void {

@@ -48,6 +48,8 @@ export interface HostTimeLimits {
   readonly launchMs: number;
   /** Chromium's orderly close, after which its processes are killed. */
   readonly closeMs: number;
+  /** How often the kiosk page is asked whether it answers, and how long it has to answer. */
+  readonly livenessMs: number;
 }
 
 /**
@@ -60,4 +62,5 @@ export const DEFAULT_TIME_LIMITS: HostTimeLimits = {
   permissionRequestMs: 120_000,
   launchMs: 60_000,
   closeMs: 15_000,
+  livenessMs: 5_000,
 };
