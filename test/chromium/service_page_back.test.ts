@@ -105,6 +105,28 @@ describe('the back keys', () => {
     });
   }
 
+  for (const [what, steps] of [
+    ["the first service page's history.back()", 'history.back()'],
+    ['two steps back from a later page', 'history.go(-2)'],
+  ] as const) {
+    test(`${what} to the blank page the tab began on ends the visit as the back key does`, async () => {
+      const attract = kiosk.kiosk.stack.topScreen;
+      const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+      await kiosk.waitFor(() => page.url().startsWith(service.origin), 'the service page');
+      if (steps === 'history.go(-2)') await page.goto(`${service.origin}/later`);
+      kiosk.log.length = 0;
+      // The page goes as the script runs: its answer may never come.
+      await page.evaluate(`setTimeout(() => ${steps})`);
+      await kiosk.waitFor(() => page.isClosed(), 'the service page to close');
+      await kiosk.kiosk.pages.idle();
+      assert.deepEqual(kiosk.kiosk.stack.routes, [attract]);
+      assert.ok(
+        kiosk.log.some((line) => /back/i.test(line)),
+        kiosk.log.join('\n'),
+      );
+    });
+  }
+
   test('with a dialog on top, a back key pops the dialog, and the page does not go back', async () => {
     const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
     await page.goto(`${service.origin}/later`);

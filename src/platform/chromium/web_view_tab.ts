@@ -210,6 +210,16 @@ export class WebViewTab implements ScreenPage {
       }
     });
     page.on('load', () => this.#bound?.sink.loadStopped(page.url()));
+    // The tab's first document is the blank page it was made ready on. Going back to it (the page's
+    // own `history.back()`, or Chromium's back key while one of its dialogs has the keyboard) would
+    // leave a white screen for the whole wait: it is the platform's back navigation instead.
+    let served = false;
+    page.on('framenavigated', (frame) => {
+      const bound = this.#bound;
+      if (frame !== page.mainFrame() || !bound) return;
+      if (!frame.url().startsWith('about:blank')) served = true;
+      else if (served && !bound.sink.closed) invokeHandler(bound.onBack, [], report);
+    });
     // A download is refused, and the page stays on its document: the load that turned out to be a
     // download leaves the page's kind as it was.
     page.on('download', () => this.#bound?.sink.loadStarted(page.url()));
