@@ -17,10 +17,11 @@ interface Answer {
 }
 
 /** A request to the shell server with any Host header, as a rebound name would send it. */
-function ask(path: string, host: string, method = 'GET'): Promise<Answer> {
+function ask(path: string, host: string, method = 'GET', site?: string): Promise<Answer> {
   const { port } = new URL(shell.origin);
+  const headers = { Host: host, ...(site ? { 'Sec-Fetch-Site': site } : {}) };
   return new Promise((resolve, reject) => {
-    const sent = request({ host: '127.0.0.1', port, path, method, headers: { Host: host } }, (response) => {
+    const sent = request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () =>
@@ -47,6 +48,21 @@ test('the kiosk page and its script are served for its own host and port only', 
     const answer = await ask(path, host, method);
     assert.equal(answer.status, status, `${method} ${path} for ${host}`);
     if (status !== 200) assert.equal(answer.body, '', `${method} ${path} for ${host}: nothing in the body`);
+  }
+});
+
+test("a page of another site gets a plain refusal; the browser's own loads and the page's script do not", async () => {
+  const own = new URL(shell.origin).host;
+  for (const [path, site, status] of [
+    ['/', 'cross-site', 403],
+    ['/', 'same-site', 403],
+    ['/shell.js', 'cross-site', 403],
+    ['/', 'none', 200],
+    ['/shell.js', 'same-origin', 200],
+  ] as const) {
+    const answer = await ask(path, own, 'GET', site);
+    assert.equal(answer.status, status, `${path} from ${site}`);
+    if (status === 403) assert.equal(answer.body, '403\n');
   }
 });
 

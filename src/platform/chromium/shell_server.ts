@@ -49,9 +49,18 @@ const HEADERS = {
 };
 
 /**
+ * True for a request that Chromium says a page of another site made (its fetch metadata). The host's
+ * own loads are the browser's (`none`); the page's own script is `same-origin`.
+ */
+function fromAnotherSite(site: string | string[] | undefined): boolean {
+  return site !== undefined && site !== 'none' && site !== 'same-origin';
+}
+
+/**
  * Starts the shell server on 127.0.0.1. A fixed `port` keeps camera grants across restarts. It
  * serves the kiosk page and its script, and nothing else; only requests for its own host and port
- * are answered, so that a page whose name was pointed at 127.0.0.1 (DNS rebinding) reads nothing.
+ * are answered, so that a page whose name was pointed at 127.0.0.1 (DNS rebinding) reads nothing,
+ * and none that a page of another site makes.
  * With `firstRender` the page draws that screen as soon as it loads, before the host has reached it:
  * as Chromium's start page, it asks for the attract image while the host is still connecting.
  */
@@ -64,6 +73,10 @@ export async function startShellServer(port: number, firstRender?: ShellRender):
     const headers = HEADERS;
     if (request.headers.host !== host) {
       response.writeHead(421, headers).end();
+    } else if (fromAnotherSite(request.headers['sec-fetch-site'])) {
+      // A page of another site (a service page that links or redirects to the kiosk page) gets a
+      // plain refusal: the kiosk page is loaded by the host and by itself alone.
+      response.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('403\n');
     } else if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     } else if (path === '/') {

@@ -201,10 +201,13 @@ export class WebViewTab implements ScreenPage {
 
     page.on('request', (request: Request) => {
       // An address of a kind the kiosk refuses loads nothing: the page stays, and so does its kind.
+      // The kiosk's own page refuses the service tab (see the shell server): no page of the
+      // service's either, so the wait stays the one of the page that asked for it.
       if (
         request.isNavigationRequest() &&
         request.frame() === page.mainFrame() &&
-        !refusedAddress(request.url())
+        !refusedAddress(request.url()) &&
+        !onOrigin(request.url(), kioskOrigin)
       ) {
         this.#bound?.sink.loadStarted(request.url());
       }
@@ -277,6 +280,16 @@ async function openInBackground(context: BrowserContext, browser: TargetSession)
     }
   } finally {
     context.off('page', onPage);
+  }
+}
+
+/** True when `url` is on `origin`; an address that cannot be read is on none. */
+function onOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    // Chromium reports only addresses it could read; one that is not is no page of the kiosk's.
+    return false;
   }
 }
 
