@@ -50,12 +50,6 @@ interface FaultCase {
   readonly start: readonly RegExp[];
   /** The log lines of one cycle. */
   readonly lines: readonly RegExp[];
-  /**
-   * Kills that race Chromium's launches: where a kill lands (during a launch, just after it, or on
-   * a launch's process that is already on its way out) is the machine's timing, so the log is
-   * checked for its kinds of line, one or more failed starts, and a start at the end.
-   */
-  readonly killsRaceLaunches?: boolean;
 }
 
 /** When the next try comes, as the log gives it: " now" (at once), " in 100 ms", " in 1.5 s". */
@@ -163,11 +157,22 @@ async function killOnAttractScreen({ kiosk }: CaseRun): Promise<void> {
   await killBrowserProcess(kiosk.userDataDir);
 }
 
-/** Kills the running Chromium, then the next `launches` Chromiums while each is starting. */
+/**
+ * Kills the running Chromium, then the next `launches` Chromiums while each is starting. Each kill
+ * waits for the host's report of the one before, so that it lands on the next launch, at once.
+ */
 function killRepeatedly(launches: number) {
   return async ({ kiosk }: CaseRun): Promise<void> => {
+    const reported = (pattern: RegExp, from: number): Promise<void> =>
+      kiosk.waitFor(() => kiosk.log.slice(from).some((line) => pattern.test(line)), `a line like ${pattern}`);
+    let seen = kiosk.log.length;
     let pid = await killBrowserProcess(kiosk.userDataDir);
-    for (let i = 0; i < launches; i++) pid = await killBrowserProcess(kiosk.userDataDir, pid);
+    await reported(AGAIN, seen);
+    for (let i = 0; i < launches; i++) {
+      seen = kiosk.log.length;
+      pid = await killBrowserProcess(kiosk.userDataDir, pid);
+      await reported(LAUNCH_FAILED, seen);
+    }
   };
 }
 
@@ -258,7 +263,6 @@ const cases: FaultCase[] = [
   {
     name: 'Chromium killed five times in a row',
     cycle: killRepeatedly(4),
-    killsRaceLaunches: true,
     start: [STARTED],
     lines: [GONE, AGAIN, LAUNCH_FAILED, LAUNCH_FAILED, LAUNCH_FAILED, LAUNCH_FAILED, STARTED],
   },
@@ -310,22 +314,8 @@ const cases: FaultCase[] = [
 ];
 
 /** Every line of `log` matches its pattern in `expected`, in order, and there are no others. */
-function assertLog(log: readonly string[], expected: readonly RegExp[], killsRaceLaunches = false): void {
+function assertLog(log: readonly string[], expected: readonly RegExp[]): void {
   const mismatch = `Log:\n${log.join('\n')}\nExpected:\n${expected.join('\n')}`;
-  if (killsRaceLaunches) {
-    const kinds = [...new Set(expected)];
-    for (const line of log)
-      assert.ok(
-        kinds.some((kind) => kind.test(line)),
-        mismatch,
-      );
-    assert.ok(
-      log.some((line) => LAUNCH_FAILED.test(line)),
-      mismatch,
-    );
-    assert.match(log.at(-1) ?? '', STARTED, mismatch);
-    return;
-  }
   assert.equal(log.length, expected.length, mismatch);
   expected.forEach((pattern, i) => assert.match(log[i] ?? '', pattern, mismatch));
 }
@@ -370,7 +360,7 @@ describe('faults the kiosk recovers from by itself', () => {
         // The machine's one-time set-up (Chromium's policies, written by whichever kiosk starts first
         // after they change) is no event of the case.
         const events = kiosk.log.filter((line) => !line.startsWith("Chromium's kiosk policies"));
-        assertLog(events, expected, fault.killsRaceLaunches);
+        assertLog(events, expected);
         assert.equal(settled, false, 'the host is still running');
       } finally {
         await kiosk?.close();
