@@ -124,6 +124,11 @@ describe("the visit's end", () => {
     ],
     ['back navigation', ({ kiosk }) => kiosk.stack.pop(), 'Visit ended after 10 s: back navigation.'],
     [
+      'the host starting its screens over',
+      ({ kiosk }) => kiosk.stack.pushAndRemoveAll(new ImageScreen(), 'the window was made anew'),
+      'Visit ended after 10 s: the window was made anew.',
+    ],
+    [
       'the host ending every screen',
       ({ kiosk }) => kiosk.stack.dispose('Chromium went away.'),
       'Visit ended after 10 s: Chromium went away.',

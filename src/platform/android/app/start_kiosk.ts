@@ -57,7 +57,7 @@ export function startKiosk(): void {
     }
     if (frames > 1) {
       running.navigation.detach();
-      running.stack.pushAndRemoveAll(running.app.describe().home);
+      running.stack.pushAndRemoveAll(running.app.describe().home, 'Android re-created the kiosk window');
     }
     running.navigation.attach(frame);
     return frame;

@@ -53,8 +53,8 @@ export abstract class ScreenState<S extends Screen = Screen> {
 
   /**
    * Runs once, when the screen leaves the stack: release what the state holder owns. `hostEnding`
-   * is given when the host ended the whole stack rather than a screen change removing this screen:
-   * why, in plain words (the kiosk stops, say).
+   * is given when the host itself removed the screen (it stops, or starts its screens over) rather
+   * than the program's own navigation: why, in plain words.
    */
   dispose(_hostEnding?: string): void {}
 

@@ -57,11 +57,15 @@ export class NavigationStack implements Navigator {
     this.#changed([]);
   }
 
-  pushAndRemoveAll(screen: Screen): void {
+  /**
+   * `hostEnding` is for a host that starts its screens over itself (a re-created window, say): why,
+   * in plain words, which each removed screen is told as `ScreenState.dispose` says.
+   */
+  pushAndRemoveAll(screen: Screen, hostEnding?: string): void {
     if (this.#disposed) return;
     const removed = this.#routes;
     this.#routes = [this.#mount(screen)];
-    this.#changed(removed);
+    this.#changed(removed, hostEnding);
   }
 
   pop(): void {
@@ -105,8 +109,8 @@ export class NavigationStack implements Navigator {
     return holder.route;
   }
 
-  #changed(removed: readonly Route[]): void {
-    this.#release(removed);
+  #changed(removed: readonly Route[], hostEnding?: string): void {
+    this.#release(removed, hostEnding);
     this.#observer.routesChanged(this.#routes);
   }
 
