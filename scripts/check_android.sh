@@ -1,34 +1,59 @@
 #!/usr/bin/env bash
-# npm run check:android: the tablet host's checks, with no Android SDK. Installs the NativeScript
-# project's own packages from its lock when they are missing, then: the strict type check against
-# the Android typings (with the deliberate mistakes that it must refuse), the API-level check, the
-# native-class check (and their own test on planted mistakes), and the Android bundle.
+# npm run check:android: the tablet app's checks, with no Android SDK, on what a release ships.
+# Installs the NativeScript project's own packages from its lock when they are missing, then runs
+# each step below in turn; the first that fails ends the check, with its name on the line.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root="$PWD"
 project="$root/src/platform/android"
+
+step() { echo "== $1"; }
 
 if [ ! -d node_modules ]; then
   echo "Installing npm dependencies from the lock file..."
   npm ci --no-audit --no-fund --loglevel=error
 fi
 if [ ! -d "$project/node_modules" ] || [ "$project/package-lock.json" -nt "$project/node_modules/.package-lock.json" ]; then
-  echo "Installing the tablet host's packages from its lock file..."
+  echo "Installing the tablet app's packages from its lock file..."
   (cd "$project" && npm ci --no-audit --no-fund --loglevel=error)
 fi
+for tool in java javac jar jmod; do
+  command -v "$tool" >/dev/null || { echo "The Java bindings step needs $tool: install a JDK (apt-get install default-jdk-headless)."; exit 1; }
+done
 
-echo "Type check of the tablet host against the Android typings..."
+# The deployment a release is built with: deployment.json, or for this check without one, the example.
+deployment="$root/deployment.json"
+if [ ! -f "$deployment" ]; then
+  deployment="$root/deployment.example.json"
+  echo "No deployment.json: the release build is checked with deployment.example.json."
+fi
+
+step "Type check against the Android typings (with the mistakes it must refuse)"
 (cd "$project" && npx tsc -p tsconfig.check.json)
+step "Manifest and app.gradle"
+node --import tsx scripts/android/manifest_check.ts "$deployment"
+step "API levels"
 node --import tsx scripts/android/api_level_check.ts
+step "Native classes and shipped libraries"
 node --import tsx scripts/android/binding_check.ts
-# The checks' own test: planted mistakes that type-check, and that each check must report.
+step "Planted mistakes (the checks' own test)"
 (cd "$project" && npx tsc -p tsconfig.plants.json)
 node --import tsx scripts/android/check_plants.ts
 
-echo "Android bundle..."
+step "Release bundle (webpack, production, with the Android runtime installed)"
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
-(cd "$project" && npx webpack --config webpack.config.js --env platform=android --env buildPath="$out" \
-  --json="$out/stats.json" >"$out/webpack.log" 2>&1) || { cat "$out/webpack.log"; exit 1; }
-node --import tsx scripts/android/bundle_check.ts "$out/stats.json" "$out/android/app/src/main/assets/app"
-echo "Tablet host checks passed."
+assets="$out/android/app/src/main/assets"
+(cd "$project" && npx webpack --config webpack.config.js --env platform=android --env production \
+  --env nativescriptLibPath="$project/node_modules/nativescript/lib/nativescript-cli-lib.js" \
+  --env deployment="$deployment" --env buildPath="$out" \
+  --json="$out/stats.json" >"$out/webpack.log" 2>&1) || { grep -v '^\s*$' "$out/webpack.log" | tail -40; exit 1; }
+node --import tsx scripts/android/bundle_check.ts "$out/stats.json" "$assets/app" "$deployment"
+
+step "Java bindings of the release bundle (binding generator, javac, manifest components)"
+node --import tsx scripts/android/bindings_check.ts "$assets" "$out/java-bindings" "$deployment"
+
+step "The host's Android clients in Node, against a stand-in of the Android classes"
+mapfile -t tests < <(find test/android -name '*.test.ts' | sort)
+node --import tsx --test "${tests[@]}"
+echo "Tablet app checks passed."

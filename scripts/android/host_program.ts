@@ -5,11 +5,12 @@
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
+import { minSdkOfApp } from './app_gradle';
 
 export const ANDROID_PROJECT = resolve(dirname(fileURLToPath(import.meta.url)), '../../src/platform/android');
 
-/** The app's minimum Android API level (`minSdkVersion` in App_Resources/Android/app.gradle). */
-export const MIN_SDK = 26;
+/** The app's minimum Android API level, as `minSdkVersion` in App_Resources/Android/app.gradle gives it. */
+export const MIN_SDK = minSdkOfApp();
 
 const TYPINGS = `${sep}node_modules${sep}@nativescript${sep}types-android${sep}`;
 

@@ -1,9 +1,6 @@
 import type { DebugLog } from '../../toolkit/contract/debug_log';
 import { javaStrings } from './java_arrays';
-import { DEVICE_ADMIN_CLASS } from './kiosk_device_admin';
-
-/** NativeScript's launcher activity, the app's only one. */
-const ACTIVITY_CLASS = 'com.tns.NativeScriptActivity';
+import { ACTIVITY_CLASS, DEVICE_ADMIN_CLASS } from './component_names';
 
 let toldNotPermitted = false;
 
