@@ -88,6 +88,36 @@ export default tseslint.config(
     },
   },
   {
+    // The tablet host: NativeScript has no DOM, a release build drops console calls, and a cast
+    // through unknown would hide an Android call from the type and API-level checks.
+    files: ['src/platform/android/app/**/*.ts', 'src/platform/android/check_plants/lint_mistakes.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'alert'].map(
+          (name) => ({ name, message: `NativeScript has no DOM: there is no ${name} on the tablet.` }),
+        ),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression > TSAsExpression.expression[typeAnnotation.type='TSUnknownKeyword']",
+          message:
+            'A cast through unknown hides the Android call from the type and API-level checks: check the value at run time (instanceof) instead.',
+        },
+        {
+          selector: "CallExpression[callee.object.name='console']",
+          message:
+            'A release build drops every console call: write what the operator needs through the debug log (android.util.Log).',
+        },
+      ],
+    },
+  },
+  {
+    // Planted lint mistakes: linted only by the checks' own test.
+    ignores: ['src/platform/android/check_plants/lint_mistakes.ts'],
+  },
+  {
     files: ['**/*.js'],
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },

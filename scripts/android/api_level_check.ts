@@ -5,7 +5,9 @@
  * at all. The type check cannot see this: the typings merge every API level into one.
  *
  * A guard is an `if`, `?:`, `&&` or `||` on `SDK_INT` compared with a number, or an earlier
- * `if (SDK_INT < N) return;` (or throw, break, continue) in the same block. An Android object
+ * `if (SDK_INT < N) return;` (or throw, break, continue) in the same block; the condition may be
+ * held in a `const`. The number may be a `VERSION_CODES` field the minimum SDK has; a newer field
+ * cannot guard itself (it is read before the comparison), and is reported as such. An Android object
  * handed over as a narrower type of the host's own counts as reaching every member of that type.
  */
 import ts from 'typescript';
@@ -58,13 +60,36 @@ function isSdkInt(expression: ts.Expression, checker: Checker): boolean {
   return resolved(symbol, checker).declarations?.some(isAndroidDeclaration) ?? false;
 }
 
-function numberOf(expression: ts.Expression): number | undefined {
-  return ts.isNumericLiteral(expression) ? Number(expression.text) : undefined;
+/**
+ * The number an SDK_INT guard compares with: a literal, or a `VERSION_CODES` field that the
+ * minimum SDK has (a newer field is itself a call above the minimum: see versionCodeFinding).
+ */
+function numberOf(expression: ts.Expression, checker: Checker): number | undefined {
+  if (ts.isNumericLiteral(expression)) return Number(expression.text);
+  if (!ts.isPropertyAccessExpression(expression)) return undefined;
+  const symbol = checker.getSymbolAtLocation(expression.name);
+  const declaration = symbol?.declarations?.[0];
+  if (!declaration || !isAndroidDeclaration(declaration) || sinceOf(declaration) > MIN_SDK) return undefined;
+  const type = checker.getTypeAtLocation(expression);
+  return type.isNumberLiteral() ? type.value : undefined;
+}
+
+/** The `const` a bare name stands for, when it holds a condition written once and reused. */
+function constCondition(expression: ts.Expression, checker: Checker): ts.Expression | undefined {
+  if (!ts.isIdentifier(expression)) return undefined;
+  const declaration = checker.getSymbolAtLocation(expression)?.valueDeclaration;
+  if (!declaration || !ts.isVariableDeclaration(declaration) || !declaration.initializer) return undefined;
+  const list = declaration.parent;
+  if (!ts.isVariableDeclarationList(list) || !(list.flags & ts.NodeFlags.Const)) return undefined;
+  return declaration.initializer;
 }
 
 /** The lowest SDK level that `condition` proves when it is true (`holds`) or false (`!holds`). */
-function proves(condition: ts.Expression, holds: boolean, checker: Checker): number {
-  if (ts.isParenthesizedExpression(condition)) return proves(condition.expression, holds, checker);
+function proves(condition: ts.Expression, holds: boolean, checker: Checker, depth = 0): number {
+  if (ts.isParenthesizedExpression(condition)) return proves(condition.expression, holds, checker, depth);
+  // A guard kept in a const (`const hasQ = SDK_INT >= 29; if (hasQ) …`) proves what it holds.
+  const held = depth < 8 ? constCondition(condition, checker) : undefined;
+  if (held) return proves(held, holds, checker, depth + 1);
   if (ts.isPrefixUnaryExpression(condition) && condition.operator === ts.SyntaxKind.ExclamationToken) {
     return proves(condition.operand, !holds, checker);
   }
@@ -81,9 +106,9 @@ function proves(condition: ts.Expression, holds: boolean, checker: Checker): num
   let n: number | undefined;
   let kind: ts.SyntaxKind = op;
   if (isSdkInt(left, checker)) {
-    n = numberOf(right);
+    n = numberOf(right, checker);
   } else if (isSdkInt(right, checker)) {
-    n = numberOf(left);
+    n = numberOf(left, checker);
     const mirror: Partial<Record<ts.SyntaxKind, ts.SyntaxKind>> = {
       [ts.SyntaxKind.LessThanEqualsToken]: ts.SyntaxKind.GreaterThanEqualsToken,
       [ts.SyntaxKind.LessThanToken]: ts.SyntaxKind.GreaterThanToken,
@@ -186,6 +211,16 @@ function membersReached(wide: ts.Type, narrow: ts.Type): readonly [string, reado
     ]);
 }
 
+/** True when `node` names a field of `android.os.Build.VERSION_CODES`. */
+function isVersionCode(node: ts.Node): boolean {
+  const access = node.parent;
+  return (
+    ts.isPropertyAccessExpression(access) &&
+    access.name === node &&
+    /(^|\.)VERSION_CODES$/.test(access.expression.getText())
+  );
+}
+
 /** One line per Android member that `host` reaches above the minimum SDK without a guard. */
 export function apiLevelFindings({ checker, hostFiles }: HostProgram): string[] {
   const found: string[] = [];
@@ -200,7 +235,12 @@ export function apiLevelFindings({ checker, hostFiles }: HostProgram): string[] 
     const since = Math.min(...android.map(sinceOf));
     if (since <= MIN_SDK) return;
     const level = guardedLevel(node, checker);
-    if (level < since) {
+    if (level < since && isVersionCode(node)) {
+      found.push(
+        `${where(node)}: ${what} is itself a field of API ${since}: it is read when the guard runs, so on an ` +
+          `older tablet the guard fails before it can compare; write the number: \`SDK_INT >= ${since}\`.`,
+      );
+    } else if (level < since) {
       found.push(
         `${where(node)}: ${what} needs API ${since}, above the minimum ${MIN_SDK}; ` +
           `put it under \`if (android.os.Build.VERSION.SDK_INT >= ${since})\`.`,

@@ -38,6 +38,12 @@ function implementedTypes(node: ts.ClassDeclaration, checker: Checker): ts.Type[
     if (clause.token !== ts.SyntaxKind.ImplementsKeyword) continue;
     for (const item of clause.types) types.push(checker.getTypeAtLocation(item));
   }
+  return [...types, ...decoratedInterfaces(node, checker)];
+}
+
+/** The interfaces `@Interfaces([...])` names: the only ones the Java class will implement. */
+function decoratedInterfaces(node: ts.ClassDeclaration, checker: Checker): ts.Type[] {
+  const types: ts.Type[] = [];
   for (const decorator of ts.getDecorators(node) ?? []) {
     if (decoratorName(decorator) !== 'Interfaces' || !ts.isCallExpression(decorator.expression)) continue;
     for (const argument of decorator.expression.arguments) {
@@ -72,6 +78,18 @@ function checkClass(node: ts.ClassDeclaration, checker: Checker, found: string[]
     );
   }
   const interfaces = implementedTypes(node, checker);
+  const declaredInterfaces = new Set(decoratedInterfaces(node, checker).map((type) => type.getSymbol()));
+  for (const clause of node.heritageClauses ?? []) {
+    if (clause.token !== ts.SyntaxKind.ImplementsKeyword) continue;
+    for (const item of clause.types) {
+      const type = checker.getTypeAtLocation(item);
+      if (isAndroidType(type) && !declaredInterfaces.has(type.getSymbol())) {
+        found.push(
+          `${where(item)}: ${className} implements ${item.expression.getText()} without naming it in @Interfaces([...]); the Java class would not implement it.`,
+        );
+      }
+    }
+  }
   for (const member of node.members) {
     if (!ts.isMethodDeclaration(member) && !ts.isGetAccessor(member) && !ts.isSetAccessor(member)) continue;
     const name = memberName(member);
@@ -89,13 +107,72 @@ function checkClass(node: ts.ClassDeclaration, checker: Checker, found: string[]
   }
 }
 
-/** One line per native class of `host` that Android would not bind as written. */
+/**
+ * The AndroidX libraries a release APK holds: what NativeScript's runtime adds (`appcompat`,
+ * `fragment`, `transition`, `viewpager2`, `exifinterface`, `multidex`) and the libraries they
+ * bring with them. Material is added for debug builds only (`debugImplementation`).
+ */
+export const SHIPPED_ANDROIDX = [
+  'androidx.activity',
+  'androidx.annotation',
+  'androidx.appcompat',
+  'androidx.collection',
+  'androidx.core',
+  'androidx.exifinterface',
+  'androidx.fragment',
+  'androidx.lifecycle',
+  'androidx.multidex',
+  'androidx.savedstate',
+  'androidx.transition',
+  'androidx.viewpager',
+  'androidx.viewpager2',
+] as const;
+
+/** The dotted name of a declaration of the typings: its namespaces and its own name. */
+function qualifiedName(declaration: ts.Node): string {
+  const parts: string[] = [];
+  for (let node: ts.Node | undefined = declaration; node; node = node.parent) {
+    if ((ts.isModuleDeclaration(node) || ts.isClassDeclaration(node)) && node.name)
+      parts.unshift(node.name.getText());
+  }
+  return parts.join('.').replace(/^globalAndroid\./, 'android.');
+}
+
+function isLibraryTypings(declaration: ts.Node): boolean {
+  return /[\\/]androidx-\d+\.d\.ts$/.test(declaration.getSourceFile().fileName);
+}
+
+/** Why a class of the library typings is not in a release APK, or undefined when it is. */
+export function unshippedReason(name: string): string | undefined {
+  if (name.startsWith('com.google.android.material.')) {
+    return "Material is in NativeScript's build for debug builds only: the release APK lacks it and crashes (NoClassDefFoundError)";
+  }
+  if (!name.startsWith('androidx.')) return undefined;
+  if (SHIPPED_ANDROIDX.some((library) => name.startsWith(`${library}.`))) return undefined;
+  return `the release APK holds only the AndroidX libraries NativeScript's runtime brings (${SHIPPED_ANDROIDX.join(', ')}); add the library to app.gradle's dependencies first`;
+}
+
+function checkLibraries(file: ts.SourceFile, checker: Checker, found: string[]): void {
+  forEachNode(file, (node) => {
+    if (!ts.isIdentifier(node)) return;
+    const symbol = checker.getSymbolAtLocation(node);
+    const declaration = symbol ? resolved(symbol, checker).declarations?.[0] : undefined;
+    // Each use of a class is one line; its namespaces and members add none.
+    if (!declaration || !ts.isClassDeclaration(declaration) || !isLibraryTypings(declaration)) return;
+    const name = qualifiedName(declaration);
+    const reason = unshippedReason(name);
+    if (reason) found.push(`${where(node)}: ${name}: ${reason}.`);
+  });
+}
+
+/** One line per native class of `host` that Android would not bind as written, or use of an unshipped library. */
 export function bindingFindings({ checker, hostFiles }: HostProgram): string[] {
   const found: string[] = [];
   for (const file of hostFiles) {
     forEachNode(file, (node) => {
       if (ts.isClassDeclaration(node)) checkClass(node, checker, found);
     });
+    checkLibraries(file, checker, found);
   }
   return found;
 }
@@ -104,6 +181,6 @@ if (isMain(import.meta.url)) {
   report(
     'Native classes',
     bindingFindings(hostProgram()),
-    'every class that extends an Android class has @NativeClass() and only methods Android calls.',
+    'every class that extends an Android class has @NativeClass(), @Interfaces for what it implements and only methods Android calls; no class of a library the release lacks.',
   );
 }

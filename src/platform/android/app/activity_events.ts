@@ -5,6 +5,7 @@ import {
   type AndroidActivityEventData,
 } from '@nativescript/core';
 import type { DebugLog } from '../../toolkit/contract/debug_log';
+import { asActivity } from './current_activity';
 import { setUpKioskWindow } from './kiosk_window';
 import { enterLockTask } from './lock_task';
 
@@ -22,7 +23,7 @@ export function followActivity(onBack: () => void, log: DebugLog): void {
     },
   );
   Application.android.on(AndroidApplication.activityResumedEvent, (args: AndroidActivityEventData) => {
-    const activity = args.activity as unknown as android.app.Activity;
+    const activity = asActivity(args.activity);
     setUpKioskWindow(activity);
     enterLockTask(activity, log);
   });

@@ -10,6 +10,10 @@ const { require: requireTs } = require('tsx/cjs/api');
 const PROJECT_ROOT = resolve(__dirname, '../../../..');
 const DEPLOYMENT_FILE = resolve(PROJECT_ROOT, 'deployment.json');
 const EXAMPLE_FILE = resolve(PROJECT_ROOT, 'deployment.example.json');
+const NETWORK_SECURITY_FILE = resolve(
+  __dirname,
+  '../App_Resources/Android/src/main/res/xml/network_security.xml',
+);
 
 class BuildStop extends Error {}
 
@@ -49,12 +53,20 @@ function bakedDeployment({ file, production }) {
     path = EXAMPLE_FILE;
     shown = 'deployment.example.json';
   }
+  let deployment;
   try {
-    return parseDeployment(readJson(path, shown));
+    deployment = parseDeployment(readJson(path, shown));
   } catch (error) {
     if (error instanceof DeploymentError) throw new BuildStop(error.message);
     throw error;
   }
+  // The app refuses cleartext (res/xml/network_security.xml): a release never ships an address it
+  // would refuse to open. A debug build says so and goes on, for a try on a loopback service.
+  const { cleartextRefusal } = requireTs('./network_security.ts', __filename);
+  const refusal = cleartextRefusal(deployment, readFileSync(NETWORK_SECURITY_FILE, 'utf8'));
+  if (refusal && production) throw new BuildStop(refusal);
+  if (refusal) console.warn(`This debug build will not load: ${refusal}`);
+  return deployment;
 }
 
 /** Runs `build`, or ends the build with one line when the deployment is wrong. */

@@ -14,9 +14,10 @@ type XmlParser = new (options: {
   };
 }) => { parseFromString(text: string, type: string): Document };
 
-const { DOMParser } = createRequire(__filename)('@xmldom/xmldom') as {
-  DOMParser: XmlParser;
-};
+/** The XML parser of the tablet project's packages, loaded when first needed. */
+function xmlParser(): XmlParser {
+  return (createRequire(__filename)('@xmldom/xmldom') as { DOMParser: XmlParser }).DOMParser;
+}
 
 /** `text` as an XML document, or the parser's complaint. */
 export function parseXml(text: string): Document | string {
@@ -24,6 +25,7 @@ export function parseXml(text: string): Document | string {
   const record = (message: string): void => {
     errors.push(String(message).split('\n')[0] ?? 'unreadable');
   };
+  const DOMParser = xmlParser();
   const document = new DOMParser({
     errorHandler: { warning: () => undefined, error: record, fatalError: record },
   }).parseFromString(text, 'text/xml');
@@ -61,6 +63,7 @@ export function refusedCleartext(deployment: Deployment, config: Document | unde
 
 /** The one line a release build stops with when the deployment asks for cleartext, or undefined. */
 export function cleartextRefusal(deployment: Deployment, configText: string): string | undefined {
+  if (refusedCleartext(deployment, undefined).length === 0) return undefined;
   const config = parseXml(configText);
   if (typeof config === 'string') return `network_security.xml is not well-formed XML: ${config}`;
   const refused = refusedCleartext(deployment, config);

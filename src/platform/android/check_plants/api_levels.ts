@@ -62,3 +62,23 @@ export function throughNarrowerType(view: android.view.View): DarkSwitch {
   const narrow: DarkSwitch = view; // expect: api-level
   return narrow;
 }
+
+export function guardedByConst(view: android.view.View): void {
+  const hasForceDark = android.os.Build.VERSION.SDK_INT >= 29;
+  if (hasForceDark) view.setForceDarkAllowed(false);
+  const tooOld = android.os.Build.VERSION.SDK_INT < 29;
+  if (tooOld) return;
+  view.setForceDarkAllowed(false);
+}
+
+export function guardedByAVariable(view: android.view.View): void {
+  let hasForceDark = android.os.Build.VERSION.SDK_INT >= 29;
+  if (hasForceDark) view.setForceDarkAllowed(false); // expect: api-level
+  hasForceDark = true;
+  if (hasForceDark) view.setForceDarkAllowed(false); // expect: api-level
+}
+
+export function guardedByVersionCodes(view: android.view.View): void {
+  if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) view.getContext();
+  if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.Q) view.setForceDarkAllowed(false); // expect: api-level
+}

@@ -31,6 +31,18 @@ export class WrongRunnable extends java.lang.Object implements java.lang.Runnabl
   runLater(): void {} // expect: native-class
 }
 
+@NativeClass()
+// expect on the next line: native-class
+export class ImplementsWithoutInterfaces extends java.lang.Object implements java.lang.Runnable {
+  run(): void {}
+}
+
+export function unshippedLibraries(context: android.content.Context): void {
+  new com.google.android.material.button.MaterialButton(context); // expect: native-class
+  new androidx.constraintlayout.widget.ConstraintLayout(context); // expect: native-class
+  androidx.core.content.ContextCompat.getColor(context, 0);
+}
+
 /** A plain class of the host's own is no concern of the check. */
 export class PlainHelper {
   anything(): void {}

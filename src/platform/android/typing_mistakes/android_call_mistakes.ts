@@ -21,6 +21,15 @@ export function callMistakes(
   android.webkit.CookieManager.getInstance().setAcceptThirdPartyCookies(true, webView);
 }
 
+export function browserGlobals(): void {
+  // @ts-expect-error -- NativeScript has no DOM: no window
+  window.setTimeout(() => undefined, 1);
+  // @ts-expect-error -- nor document
+  document.querySelector('audio');
+  // @ts-expect-error -- nor web storage
+  localStorage.setItem('k', 'v');
+}
+
 @NativeClass()
 export class MisnamedOverride extends android.webkit.WebChromeClient {
   // @ts-expect-error -- a misnamed callback written with override
