@@ -49,7 +49,7 @@ export class ServiceWebView extends View {
     applyWebViewSettings(settings, androidWebViewTarget(webView));
     applyForceDark(settings.forceDark, webView.getSettings());
     webView.setWebViewClient(new KioskWebViewClient(this.#sink, () => this.release()));
-    webView.setWebChromeClient(new KioskWebChromeClient(this.#sink));
+    webView.setWebChromeClient(new KioskWebChromeClient(this.#sink, this.#log));
     return webView;
   }
 

@@ -1,3 +1,4 @@
+import type { DebugLog } from '../../toolkit/contract/debug_log';
 import type { WebViewEventSink } from '../../toolkit/runtime/web_view_event_sink';
 import { consoleLevel } from './console_level';
 import { javaStrings } from './java_arrays';
@@ -48,15 +49,17 @@ export class KioskWebViewClient extends android.webkit.WebViewClient {
 /**
  * The page's console messages and its requests for the camera and microphone. A request is
  * answered at once, on the UI thread where Android calls this, with exactly what the core's media
- * answer says.
+ * answer says; a refusal is one line on the log, naming the origin and what it asked for.
  */
 @NativeClass()
 export class KioskWebChromeClient extends android.webkit.WebChromeClient {
   sink!: WebViewEventSink;
+  log!: DebugLog;
 
-  constructor(sink: WebViewEventSink) {
+  constructor(sink: WebViewEventSink, log: DebugLog) {
     super();
     this.sink = sink;
+    this.log = log;
     return global.__native(this);
   }
 
@@ -83,11 +86,12 @@ export class KioskWebChromeClient extends android.webkit.WebChromeClient {
     const requested: string[] = [];
     const resources = request.getResources();
     for (let i = 0; i < resources.length; i++) requested.push(String(resources[i]));
-    const answer = this.sink.mediaRequested({ origin: request.getOrigin().toString(), resources: requested });
-    const grant = mediaGrant(answer, requested);
+    const origin = request.getOrigin().toString();
+    const grant = mediaGrant(this.sink.mediaRequested({ origin, resources: requested }), requested);
     if (grant.call === 'grant') {
       request.grant(javaStrings(grant.resources));
     } else {
+      this.log.print(`A page of ${origin} was refused ${requested.join(', ') || 'nothing named'}.`);
       request.deny();
     }
   }
