@@ -90,7 +90,7 @@ function filesUnder(folder: string, suffix: string): string[] {
 /** The `classes.jar` of an Android library, unpacked under `folder`. */
 function classesJar(aar: string, folder: string): string {
   mkdirSync(folder, { recursive: true });
-  run('unzip', ['-q', '-o', aar, 'classes.jar', '-d', folder], folder);
+  run('jar', ['xf', aar, 'classes.jar'], folder);
   return join(folder, 'classes.jar');
 }
 
