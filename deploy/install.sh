@@ -79,7 +79,7 @@ install_user() {
 }
 
 # The program is put together and built beside the installed one, and then takes its place, so
-# that a failed update leaves the running version whole.
+# that a failed update leaves the running version whole; the old one is removed once the new one runs.
 install_program() {
   local staging="$PROGRAM_DIR.new"
   rm -rf "$staging"
@@ -99,7 +99,6 @@ install_program() {
     mv "$PROGRAM_DIR" "$PROGRAM_DIR.old"
   fi
   mv "$staging" "$PROGRAM_DIR"
-  rm -rf "$PROGRAM_DIR.old"
   say "The kiosk is installed in $PROGRAM_DIR."
 }
 
@@ -204,6 +203,8 @@ main() {
       install_unit
       install_policies
       start_service
+      # Only now, with the new version running: the old one ran from these files until its restart.
+      rm -rf "$PROGRAM_DIR.old"
       ;;
   esac
 }

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import {
   installKioskPolicies,
@@ -19,6 +20,17 @@ import { startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
 const KIOSK = 'http://127.0.0.1:47800';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 let service: TestServer;
 before(async () => {
@@ -65,10 +77,27 @@ test('a run installs its own copies only where the policies are not installed fo
     first.release();
     assert.deepEqual(await readdir(managed), []);
 
-    // A copy left by a killed run on the same port is replaced, and goes with this run.
-    await writeFile(own(POLICY_FILE), '{}');
-    install(false).release();
-    assert.deepEqual(await readdir(managed), []);
+    // A copy left by a killed run on the same port is replaced, and goes with this run; one of a
+    // killed run on another port goes too, while a running kiosk's (its port is held) stays.
+    const held = createServer();
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    const heldPort = (held.address() as AddressInfo).port;
+    const running = join(managed, runPolicyFile(POLICY_FILE, `http://127.0.0.1:${heldPort}`));
+    const killed = join(managed, runPolicyFile(POLICY_FILE, `http://127.0.0.1:${await freePort()}`));
+    try {
+      for (const path of [own(POLICY_FILE), running, killed]) await writeFile(path, '{}');
+      log.length = 0;
+      install(false).release();
+      assert.deepEqual(await readdir(managed), [basename(running)]);
+      // (The test holds no port for its own kiosk page, so its copy counts as a killed run's too.)
+      const prefix = "Chromium's kiosk policies left by kiosk runs that were killed are removed: ";
+      const line = log[0] ?? '';
+      assert.ok(line.startsWith(prefix), line);
+      assert.deepEqual(line.slice(prefix.length, -1).split(', ').sort(), [killed, own(POLICY_FILE)].sort());
+      await rm(running);
+    } finally {
+      held.close();
+    }
 
     // Installed for good: a run writes nothing and says nothing; the grant comes and goes with its setting.
     log.length = 0;

@@ -143,11 +143,15 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
 
 /**
  * Run as root (as the tests are in CI), every start of the kiosk installs Chromium's policies for
- * its run, with one line that says so, unless they are installed for good: tests that read the log
- * look past it (the policies' own test reads it).
+ * its run, with one line that says so, unless they are installed for good, and removes the copies
+ * of killed runs, with another: tests that read the log look past them (the policies' own test
+ * reads them).
  */
 export function isRunPoliciesLine(line: string): boolean {
-  return line.startsWith("Chromium's kiosk policies are installed for this run in ");
+  return (
+    line.startsWith("Chromium's kiosk policies are installed for this run in ") ||
+    line.startsWith("Chromium's kiosk policies left by kiosk runs that were killed are removed: ")
+  );
 }
 
 /** Chromium's policy files that the kiosk on `shellOrigin` installed for its run and left behind. */

@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorLine } from './error_text';
+import { listeningPorts } from './listening_ports';
 import { DENIED_FEATURES, type PolicyValue } from './denied_features';
 import { KIOSK_URL_ALLOWLIST } from './kiosk_schemes';
 
@@ -141,6 +142,7 @@ function writeWhole(path: string, text: string): void {
  */
 export function installKioskPolicies(options: InstallPoliciesOptions): KioskPolicyInstall {
   const { policyDir, kioskOrigin, grantKioskMedia, log } = options;
+  removeLeftoverRunCopies(policyDir, log);
   const written: string[] = [];
   const missing: string[] = [];
   for (const [name, wanted] of kioskPolicyFiles(kioskOrigin, grantKioskMedia)) {
@@ -188,6 +190,41 @@ export function installKioskPolicies(options: InstallPoliciesOptions): KioskPoli
   };
   if (written.length > 0) process.once('exit', release);
   return { written, release };
+}
+
+/** A run's own copy of a policy file (`runPolicyFile`), with the port of its kiosk page. */
+const RUN_COPY = /^video-call-kiosk.*\.run-(\d+)\.json$/;
+
+/**
+ * Removes the copies of runs that were killed (a kill leaves no time to remove them): a run holds
+ * its kiosk page's port for as long as its copies are there, so a copy whose port nobody listens
+ * on is a leftover. Only root may remove them; for anyone else there is nothing to do.
+ */
+function removeLeftoverRunCopies(policyDir: string, log: (line: string) => void): void {
+  let names: string[];
+  try {
+    names = readdirSync(policyDir).filter((name) => RUN_COPY.test(name));
+  } catch {
+    // No policy folder yet: nothing can be left in it.
+    return;
+  }
+  if (names.length === 0) return;
+  const held = listeningPorts();
+  const removed: string[] = [];
+  for (const name of names) {
+    if (held.has(Number(RUN_COPY.exec(name)?.[1]))) continue;
+    const path = join(policyDir, name);
+    try {
+      rmSync(path, { force: true });
+      removed.push(path);
+    } catch (error) {
+      // Not root: the leftovers are root's to remove, and the next kiosk run as root does.
+      if (!needsRoot(error)) log(`Chromium's kiosk policy ${path} could not be removed: ${errorLine(error)}`);
+    }
+  }
+  if (removed.length > 0) {
+    log(`Chromium's kiosk policies left by kiosk runs that were killed are removed: ${removed.join(', ')}.`);
+  }
 }
 
 /** What a kiosk without some of its policy files lacks, and how they are installed. */
