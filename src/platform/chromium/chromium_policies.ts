@@ -29,7 +29,6 @@ export const KIOSK_POLICIES: Readonly<Record<string, PolicyValue>> = {
   AlwaysOpenPdfExternally: true,
   SavingBrowserHistoryDisabled: true,
   PasswordManagerEnabled: false,
-  PasswordManagerPasskeysEnabled: false,
   AutofillAddressEnabled: false,
   AutofillCreditCardEnabled: false,
   TranslateEnabled: false,

@@ -10,8 +10,8 @@ export interface DeniedFeature {
   readonly policies: Readonly<Record<string, PolicyValue>>;
   /** Further measures of the host, for the service page, that hold without the policies too. */
   readonly host?: string;
-  /** The Permissions-Policy feature that the service page's documents get switched off. */
-  readonly permissionsPolicy?: string;
+  /** The Permissions-Policy features that the service page's documents get switched off. */
+  readonly permissionsPolicy?: readonly string[];
 }
 
 /**
@@ -23,7 +23,7 @@ export const DENIED_FEATURES: readonly DeniedFeature[] = [
     feature: 'screen sharing (`getDisplayMedia`)',
     risk: "Chromium's screen picker over the kiosk; the screen sent to anyone",
     policies: { ScreenCaptureAllowed: false },
-    permissionsPolicy: 'display-capture',
+    permissionsPolicy: ['display-capture'],
     host: 'Permissions-Policy `display-capture=()` on every document',
   },
   {
@@ -71,6 +71,16 @@ export const DENIED_FEATURES: readonly DeniedFeature[] = [
       DefaultWebHidGuardSetting: 2,
       DefaultWebBluetoothGuardSetting: 2,
     },
+  },
+  {
+    feature: 'security keys and passkeys (WebAuthn)',
+    risk: "Chromium's own passkey and security-key dialog over the kiosk, which takes the keys",
+    policies: { PasswordManagerPasskeysEnabled: false },
+    permissionsPolicy: ['publickey-credentials-create', 'publickey-credentials-get'],
+    host:
+      'Permissions-Policy `publickey-credentials-create=(), publickey-credentials-get=()` on every ' +
+      "document; DevTools' WebAuthn domain on in the service tab, with no authenticator and no " +
+      'dialog, for any document the header does not reach',
   },
   {
     feature: 'window management, local fonts',

@@ -26,7 +26,7 @@ type MediaPolicy = ReadonlyMap<ChromiumMedia, readonly string[]>;
 
 /** Features that are off in every document, whatever the media answer. */
 const ALWAYS_OFF = DENIED_FEATURES.flatMap((feature) =>
-  feature.permissionsPolicy ? [`${feature.permissionsPolicy}=()`] : [],
+  (feature.permissionsPolicy ?? []).map((name) => `${name}=()`),
 );
 
 function policyHeader(policy: MediaPolicy): HeaderEntry {

@@ -189,6 +189,9 @@ export class WebViewTab implements ScreenPage {
         guardInput(session),
         // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
         target.isPage ? session.send('Page.setInterceptFileChooserDialog', { enabled: true }) : undefined,
+        // No passkey or security-key dialog: DevTools' authenticators stand in for the machine's,
+        // with no dialog, and there are none; a request ends at its own time limit.
+        target.isPage ? session.send('WebAuthn.enable', { enableUI: false }) : undefined,
         target.isPage ? watchInput(session, () => this.options.onInput?.(page)) : undefined,
         listenForBackKey(session, () => {
           const current = this.#bound;
