@@ -26,6 +26,8 @@ export interface XDisplay {
   key(keys: string): void;
   /** Clicks `button` (1 left, 2 middle) at a point of the screen, `count` times. */
   click(x: number, y: number, button?: number, count?: number, modifier?: string): void;
+  /** Drags with button 1 held from one point of the screen to another, in small steps. */
+  drag(fromX: number, fromY: number, toX: number, toY: number): void;
   /** Names of the windows on the screen, one per window that has a name. */
   windowNames(): string[];
   close(): Promise<void>;
@@ -67,6 +69,17 @@ export async function startXDisplay(width: number, height: number): Promise<XDis
         if (modifier) args.push('keydown', modifier);
         args.push('click', '--repeat', String(count), '--delay', '80', String(button));
         if (modifier) args.push('keyup', modifier);
+        run('xdotool', args);
+      },
+      drag: (fromX, fromY, toX, toY) => {
+        const args = ['mousemove', String(fromX), String(fromY), 'mousedown', '1'];
+        for (let step = 1; step <= 20; step++) {
+          const at = (from: number, to: number): string =>
+            String(Math.round(from + ((to - from) * step) / 20));
+          args.push('sleep', '0.04', 'mousemove', at(fromX, toX), at(fromY, toY));
+        }
+        // Long enough over the edge for Chromium to offer what it offers there.
+        args.push('sleep', '0.7', 'mouseup', '1');
         run('xdotool', args);
       },
       windowNames: () =>

@@ -6,6 +6,7 @@ import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../tool
 import type { ScreenPage } from './screen_page';
 import { closePage } from './close_page';
 import { errorLine } from './error_text';
+import { forgetVisit } from './forget_visit';
 import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
 import type { TargetSession } from './target_session';
@@ -219,6 +220,10 @@ export class ScreenPages implements StackObserver {
     const gone = [...this.#pages].filter(([id]) => !live.has(id));
     for (const [id] of gone) this.#pages.delete(id);
     await Promise.all(gone.map(([, page]) => page.close()));
+    const topPage = top && this.#pages.get(top.id);
+    if (topPage instanceof ShellScreenPage && gone.some(([, page]) => page instanceof WebViewTab)) {
+      await forgetVisit(topPage.page, this.options.log);
+    }
     // The next visit's tab is made ready as a task of its own, after the screen is shown: it is no
     // part of this change, and its time is not this change's.
     if (top && this.#stack?.topScreen === top && this.#pages.get(top.id) instanceof ShellScreenPage) {

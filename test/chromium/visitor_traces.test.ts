@@ -1,0 +1,158 @@
+/**
+ * What one visitor does leaves nothing for the next, with real X input into a kiosk window on a
+ * virtual display (the keys and drags of a person, which reach Chromium's own handling): text
+ * copied, links and images dragged to the window's edge, zoom levels of an earlier run.
+ */
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  assertAttractAlone,
+  startTestKiosk,
+  type TestKiosk,
+  chromiumPages,
+} from '../support/chromium_kiosk_fixture';
+import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
+import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+
+const WIDTH = 1280;
+const HEIGHT = 800;
+
+const missing = missingXTools();
+const skip =
+  missing.length > 0 && !process.env.CI
+    ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
+    : false;
+
+let service: TestServer;
+before(async () => {
+  service = await startTestServer({
+    '/kiosko.jpg': image(),
+    '/picture.svg': image(),
+    '/velk/jitsi/':
+      html(`<style>* { margin: 0 } input, a, img { position: absolute; left: 400px; width: 300px; height: 40px; font-size: 30px }</style>
+      <input id="ticket" style="top: 100px" value="ticket 4711 of the last visitor">
+      <input id="field" style="top: 200px">
+      <a id="link" style="top: 300px" href="/elsewhere">a link to elsewhere</a>
+      <img id="picture" style="top: 400px; height: 100px" src="/picture.svg" alt="">`),
+    '/elsewhere': html('<p>elsewhere</p>'),
+  });
+});
+after(() => service.close());
+
+/** The middle of an element of `page`, on the screen: the kiosk window covers it from its corner. */
+async function middleOf(page: Page, selector: string): Promise<[number, number]> {
+  const box = await page.$eval(selector, (element) => {
+    const rect = element.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+  return [Math.round(box.x), Math.round(box.y)];
+}
+
+describe('what a visitor leaves in the kiosk window', { skip }, () => {
+  let x: XDisplay;
+  let kiosk: TestKiosk;
+  const callUrl = (): string => `${service.origin}/velk/jitsi/`;
+
+  before(async () => {
+    x = await startXDisplay(WIDTH, HEIGHT);
+    process.env.DISPLAY = x.name;
+    kiosk = await startTestKiosk({
+      deployment: deploymentOn(service),
+      headless: false,
+      emulateTouch: false,
+      windowSize: { width: WIDTH, height: HEIGHT },
+    });
+  });
+  after(async () => {
+    await kiosk?.close();
+    await x?.close();
+  });
+
+  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 700));
+
+  async function visit(): Promise<Page> {
+    const page = await kiosk.openServicePage(callUrl());
+    await page.waitForSelector('#picture');
+    await page.$eval('#picture', (img) => (img as HTMLImageElement).decode());
+    return page;
+  }
+
+  async function endVisit(): Promise<void> {
+    kiosk.kiosk.stack.pop();
+    await kiosk.kiosk.pages.idle();
+  }
+
+  test('text copied in one visit is not pasted in the next', async () => {
+    let page = await visit();
+    x.click(...(await middleOf(page, '#ticket')));
+    x.key('ctrl+a');
+    x.key('ctrl+c');
+    // The copy is there within the visit.
+    x.click(...(await middleOf(page, '#field')));
+    x.key('ctrl+v');
+    await kiosk.waitFor(
+      async () => (await page.$eval('#field', (el) => (el as HTMLInputElement).value)) !== '',
+      'the paste within the visit',
+    );
+    await endVisit();
+
+    page = await visit();
+    x.click(...(await middleOf(page, '#field')));
+    x.key('ctrl+v');
+    await settle();
+    assert.equal(await page.$eval('#field', (el) => (el as HTMLInputElement).value), '');
+    await endVisit();
+  });
+
+  for (const [what, selector] of [
+    ['a link', '#link'],
+    ['an image', '#picture'],
+  ] as const) {
+    for (const [edge, toX] of [
+      ['right', WIDTH - 3],
+      ['left', 3],
+    ] as const) {
+      test(`${what} dragged to the window's ${edge} edge opens nothing`, async () => {
+        const page = await visit();
+        const [fromX, fromY] = await middleOf(page, selector);
+        x.drag(fromX, fromY, toX, HEIGHT / 2);
+        await settle();
+        await kiosk.kiosk.pages.idle();
+        assert.deepEqual(
+          chromiumPages(kiosk.kiosk).map((p) => p.url()),
+          [`${kiosk.kiosk.shellOrigin}/`, callUrl()],
+        );
+        assert.equal(kiosk.kiosk.pages.topPage, page);
+        await endVisit();
+      });
+    }
+  }
+});
+
+describe('zoom levels that an earlier run kept', () => {
+  let kiosk: TestKiosk;
+
+  before(async () => {
+    const userDataDir = await mkdtemp(join(tmpdir(), 'kiosk-test-'));
+    await mkdir(join(userDataDir, 'Default'), { recursive: true });
+    const zoomed = { zoom_level: 2, last_modified: '13442248539166345' };
+    await writeFile(
+      join(userDataDir, 'Default', 'Preferences'),
+      JSON.stringify({ partition: { per_host_zoom_levels: { x: { '127.0.0.1': zoomed } } } }),
+    );
+    kiosk = await startTestKiosk({ deployment: deploymentOn(service), userDataDir });
+  });
+  after(() => kiosk?.close());
+
+  test('do not reach the kiosk page or the service page', async () => {
+    await assertAttractAlone(kiosk);
+    assert.equal(await (await kiosk.topPage()).evaluate(() => window.devicePixelRatio), 1);
+    const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+    await page.waitForSelector('#picture');
+    assert.equal(await page.evaluate(() => window.devicePixelRatio), 1);
+  });
+});
