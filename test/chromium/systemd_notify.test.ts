@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { ChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
 import { kioskIsWell } from '../../src/platform/chromium/kiosk_health';
 import { systemdNotifier, watchdogIntervalMs } from '../../src/platform/chromium/systemd_notify';
 import { startTestKiosk } from '../support/chromium_kiosk_fixture';
@@ -9,15 +10,40 @@ import { deploymentOn, html, image, startTestServer } from '../support/test_serv
 const pids = { self: 4242, parent: 4200 };
 
 describe("systemd's watchdog settings", () => {
+  test('the kiosk is well while its page answered lately, while it has just started, and while Chromium starts again', () => {
+    const now = 1_000_000;
+    const cases: [string, { running: boolean; answered?: number; startedAgo?: number }, boolean][] = [
+      ['answered 5 s ago', { running: true, answered: now - 5_000, startedAgo: 60_000 }, true],
+      ['answered 20 s ago', { running: true, answered: now - 20_000, startedAgo: 60_000 }, false],
+      ['started 3 s ago, not asked yet', { running: true, startedAgo: 3_000 }, true],
+      ['started 20 s ago, never answered', { running: true, startedAgo: 20_000 }, false],
+      [
+        'started 3 s ago after answers of an earlier run',
+        { running: true, answered: now - 40_000, startedAgo: 3_000 },
+        false,
+      ],
+      ['no Chromium: one is starting', { running: false }, true],
+    ];
+    for (const [what, { running, answered, startedAgo }, well] of cases) {
+      const kiosk = { liveness: { answeredAt: answered } } as unknown as ChromiumKiosk;
+      const supervisor = {
+        kiosk: running ? kiosk : undefined,
+        healthy: (withinMs = 30_000) => answered !== undefined && now - answered <= withinMs,
+      };
+      const startedAt = startedAgo === undefined ? undefined : now - startedAgo;
+      assert.equal(kioskIsWell(supervisor, startedAt, now), well, what);
+    }
+  });
+
   const cases: [string, NodeJS.ProcessEnv, number | undefined][] = [
     ['none', {}, undefined],
-    ['a period for this process', { WATCHDOG_USEC: '30000000', WATCHDOG_PID: '4242' }, 15_000],
+    ['a period for this process', { WATCHDOG_USEC: '30000000', WATCHDOG_PID: '4242' }, 7_500],
     [
       'a period for the process that started it (xinit)',
       { WATCHDOG_USEC: '30000000', WATCHDOG_PID: '4200' },
-      15_000,
+      7_500,
     ],
-    ['a period without a process named', { WATCHDOG_USEC: '30000000' }, 15_000],
+    ['a period without a process named', { WATCHDOG_USEC: '30000000' }, 7_500],
     ['a period inherited from another process', { WATCHDOG_USEC: '30000000', WATCHDOG_PID: '17' }, undefined],
     ['a period that is no number', { WATCHDOG_USEC: '30s' }, undefined],
     ['a period of 0', { WATCHDOG_USEC: '0' }, undefined],
@@ -57,7 +83,7 @@ describe('the notifier, through systemd-notify to a notify socket', () => {
     const log: string[] = [];
     const notifier = systemdNotifier({
       // A short period, so that the test runs quickly: a sign every 50 ms, each query given 25 ms.
-      env: { NOTIFY_SOCKET: socket.path, WATCHDOG_USEC: '100000', WATCHDOG_PID: String(process.pid) },
+      env: { NOTIFY_SOCKET: socket.path, WATCHDOG_USEC: '200000', WATCHDOG_PID: String(process.pid) },
       healthy: () => {
         const answer = answers[queries++];
         if (answer === undefined) return new Promise<boolean>(() => {});
@@ -88,34 +114,31 @@ describe('the notifier, through systemd-notify to a notify socket', () => {
     assert.equal(socket.messages.length, 5);
   });
 
-  test('the desktop kiosk: signs of life while its kiosk page answers, none once the page hangs', async () => {
+  test('the desktop kiosk: signs of life while its kiosk page answers its liveness check', async () => {
     socket.messages.length = 0;
     const server = await startTestServer({ '/kiosko.jpg': image(), '/velk/jitsi/': html('<p>call</p>') });
     const kiosk = await startTestKiosk({ deployment: deploymentOn(server) });
-    const log: string[] = [];
-    let queries = 0;
+    const startedAt = Date.now();
     const notifier = systemdNotifier({
-      // A sign every second, each check given half a second.
+      // A sign every half second.
       env: { NOTIFY_SOCKET: socket.path, WATCHDOG_USEC: '2000000', WATCHDOG_PID: String(process.pid) },
-      healthy: () => {
-        queries++;
-        return kioskIsWell({ kiosk: kiosk.kiosk });
-      },
-      log: (line) => log.push(line),
+      healthy: async () =>
+        kioskIsWell(
+          { kiosk: kiosk.kiosk, healthy: (withinMs) => kiosk.kiosk.liveness.healthy(withinMs) },
+          startedAt,
+        ),
+      log: (line) => assert.fail(line),
     });
     assert.ok(notifier);
     try {
       notifier.ready();
-      await until('signs of life', () => socket.messages.filter((m) => m === 'WATCHDOG=1').length >= 2);
-      const page = kiosk.kiosk.pages.kioskPage;
-      assert.ok(page);
-      // The kiosk page's main thread never comes back.
-      await page.evaluate('setTimeout(() => { for (;;) {} }, 0)');
-      await until('the line', () => log.at(-1)?.startsWith('The kiosk page does not answer') ?? false);
-      const signs = socket.messages.length;
-      const asked = queries;
-      await until('two more checks', () => queries >= asked + 2);
-      assert.equal(socket.messages.length, signs, 'no sign of life from a kiosk whose page hangs');
+      const signs = (): number => socket.messages.filter((m) => m === 'WATCHDOG=1').length;
+      // First while the kiosk page has not been asked yet, then for its answers.
+      await until('signs of life', () => signs() >= 1);
+      await until("the kiosk page's first answer", () => kiosk.kiosk.liveness.answeredAt !== undefined);
+      const before = signs();
+      await until('signs of life for its answers', () => signs() >= before + 2);
+      assert.equal(socket.messages[0], 'READY=1');
     } finally {
       notifier.stop();
       await kiosk.close();

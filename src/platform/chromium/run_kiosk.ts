@@ -86,9 +86,10 @@ async function run(): Promise<number> {
   }
 
   // Under a unit of Type=notify: ready once the attract screen shows, then alive while the kiosk is.
+  let startedAt: number | undefined;
   const notifier = systemdNotifier({
     env: process.env,
-    healthy: () => kioskIsWell(supervisor),
+    healthy: async () => kioskIsWell(supervisor, startedAt),
     log: say,
   });
   const supervisor = superviseKiosk({
@@ -100,7 +101,10 @@ async function run(): Promise<number> {
     grantKioskMedia: settings.grantKioskMedia,
     extraArgs,
     log: say,
-    onStarted: () => notifier?.ready(),
+    onStarted: () => {
+      startedAt = Date.now();
+      notifier?.ready();
+    },
   });
   let stopRequested = false;
   const onSignal = (signal: NodeJS.Signals): void => {

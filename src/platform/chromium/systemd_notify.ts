@@ -62,8 +62,9 @@ export function watchdogIntervalMs(
   if (!env.WATCHDOG_USEC || !Number.isSafeInteger(usec) || usec <= 0) return undefined;
   const watched = env.WATCHDOG_PID ? Number(env.WATCHDOG_PID) : undefined;
   if (watched !== undefined && watched !== pids.self && watched !== pids.parent) return undefined;
-  // Twice per watchdog period, as systemd advises, so one late sign is no restart.
-  return Math.max(1, Math.floor(usec / 2000));
+  // Four times per watchdog period: a sign or two left out (a kiosk page that has not answered yet
+  // just after Chromium started again, say) is no restart.
+  return Math.max(1, Math.floor(usec / 4000));
 }
 
 /** A notifier when systemd asked for one (`NOTIFY_SOCKET` is set), else undefined. */
