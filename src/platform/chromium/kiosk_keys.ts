@@ -22,8 +22,10 @@ export const KIOSK_KEYS: readonly {
   },
   {
     keys: 'Ctrl+Shift+T',
-    chromium: 'the last closed tab again',
-    also: 'a tab no screen owns is closed',
+    chromium: "the last closed tab again (the previous visitor's last page)",
+    also:
+      'no closed tab is kept to reopen (policy `SavingBrowserHistoryDisabled`, preference ' +
+      "`history.saving_disabled`; the last run's sessions are removed at start); a tab no screen owns is closed",
   },
   {
     keys: 'Ctrl+W, Ctrl+F4',
@@ -45,7 +47,11 @@ export const KIOSK_KEYS: readonly {
     chromium: 'navigates or reloads the page',
     also: 'a kiosk page that loads another document is opened again',
   },
-  { keys: 'Ctrl+P, Ctrl+Shift+P', chromium: 'print preview', also: 'policy `PrintingEnabled`' },
+  {
+    keys: 'Ctrl+P, Ctrl+Shift+P',
+    chromium: 'print preview',
+    also: 'policy `PrintingEnabled`, preference `printing.enabled`',
+  },
   {
     keys: 'Ctrl+O, Ctrl+S',
     chromium: "a file dialog over the machine's files",
@@ -54,12 +60,16 @@ export const KIOSK_KEYS: readonly {
   {
     keys: 'Ctrl+H, Ctrl+J, Ctrl+Shift+O, Ctrl+Shift+Delete, F1, Ctrl+U',
     chromium: "a tab of Chromium's own pages",
-    also: 'policy `URLBlocklist` (chrome:, view-source:, devtools:, file:); a tab no screen owns is closed',
+    also:
+      "policy `URLBlocklist` (every address but the kiosk's kinds: `chrome:`, `view-source:`, " +
+      '`devtools:`, `file:` among them); a tab no screen owns is closed',
   },
   {
     keys: 'F12, Ctrl+Shift+I, Ctrl+Shift+J, Ctrl+Shift+C',
     chromium: 'developer tools over the page',
-    also: 'nothing else: the policy that turns them off also cuts the host off from Chromium',
+    also:
+      'policy `URLBlocklist`: the tools are `devtools:` pages, which do not load (the policy that turns ' +
+      'the tools off outright, `DeveloperToolsAvailability`, also cuts the host off from Chromium)',
   },
   {
     keys: 'Ctrl+F, Ctrl+G, F3, Ctrl+L, Alt+D, F6, Ctrl+K, Ctrl+D, Ctrl+Shift+B, Alt+F, Alt+E, F10, Shift+Escape',
@@ -69,7 +79,7 @@ export const KIOSK_KEYS: readonly {
   {
     keys: 'Ctrl+plus, Ctrl+minus, Ctrl+0, Ctrl+mouse wheel',
     chromium: "zooms the page, and keeps the zoom for the site's next visitor",
-    also: 'nothing else',
+    also: 'the zoom levels kept in the profile are dropped at every start; within a run, nothing else',
   },
   {
     keys: 'F11',
