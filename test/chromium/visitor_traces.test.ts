@@ -15,6 +15,7 @@ import {
   type TestKiosk,
   chromiumPages,
 } from '../support/chromium_kiosk_fixture';
+import { installTestPolicies } from '../support/kiosk_policies_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
@@ -37,8 +38,13 @@ before(async () => {
       <input id="ticket" style="top: 100px" value="ticket 4711 of the last visitor">
       <input id="field" style="top: 200px">
       <a id="link" style="top: 300px" href="/elsewhere">a link to elsewhere</a>
-      <img id="picture" style="top: 400px; height: 100px" src="/picture.svg" alt="">`),
+      <img id="picture" style="top: 400px; height: 100px" src="/picture.svg" alt="">
+      <a id="pdf" style="top: 550px" href="/doc.pdf">a PDF</a>
+      <a id="tel" style="top: 600px" href="#" onclick="location.href = 'tel:+34900000000'; return false">call us</a>`),
     '/elsewhere': html('<p>elsewhere</p>'),
+    '/doc.pdf': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' }).end('%PDF-1.1\n%%EOF\n');
+    },
   });
 });
 after(() => service.close());
@@ -131,6 +137,68 @@ describe('what a visitor leaves in the kiosk window', { skip }, () => {
       });
     }
   }
+});
+
+/** Windows that would be Chromium's own UI over the kiosk. */
+const BROWSER_UI = /task manager|print|open |passkey|security key|devtools|developer tools/i;
+
+describe("the page's ways to Chromium's own dialogs", { skip }, () => {
+  let x: XDisplay;
+  let kiosk: TestKiosk;
+  let removePolicies: () => Promise<void>;
+
+  before(async () => {
+    removePolicies = await installTestPolicies('dialog-keys');
+    x = await startXDisplay(WIDTH, HEIGHT);
+    process.env.DISPLAY = x.name;
+    kiosk = await startTestKiosk({
+      deployment: deploymentOn(service),
+      headless: false,
+      emulateTouch: false,
+      windowSize: { width: WIDTH, height: HEIGHT },
+    });
+  });
+  after(async () => {
+    await kiosk?.close();
+    await x?.close();
+    await removePolicies?.();
+  });
+
+  test('open none, so the keys that would act in one change nothing that lasts', async () => {
+    const browserUi = x.windowNames().filter((name) => BROWSER_UI.test(name));
+    const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+    await page.waitForSelector('#tel');
+    // A passkey request, a PDF (whose viewer's print button opens print preview) and a program's
+    // address by the page's own script (Chromium's "Open …?" dialog): each would open a dialog.
+    void page.evaluate(() =>
+      navigator.credentials
+        .create({
+          publicKey: {
+            challenge: new Uint8Array(16),
+            rp: { name: 'kiosk test' },
+            user: { id: new Uint8Array(8), name: 'visitor', displayName: 'visitor' },
+            pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+          },
+        })
+        .catch(() => undefined),
+    );
+    x.click(...(await middleOf(page, '#pdf')));
+    x.click(...(await middleOf(page, '#tel')));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    for (const keys of ['ctrl+plus', 'ctrl+plus', 'ctrl+shift+t', 'shift+Escape', 'alt+Home', 'ctrl+p']) {
+      x.key(keys);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await kiosk.kiosk.pages.idle();
+    assert.deepEqual(
+      x.windowNames().filter((name) => BROWSER_UI.test(name)),
+      browserUi,
+    );
+    assert.equal(kiosk.kiosk.stack.routes.length, 2, 'the visit goes on');
+    assert.equal(kiosk.kiosk.pages.topPage, page);
+    assert.equal(chromiumPages(kiosk.kiosk).length, 2, 'no tab opened');
+    assert.equal(await page.evaluate(() => window.devicePixelRatio), 1, 'no zoom');
+  });
 });
 
 describe('zoom levels that an earlier run kept', () => {
