@@ -1,5 +1,9 @@
 import type { Page } from 'playwright-core';
 import { errorLine } from './error_text';
+import { withTimeLimit } from './time_limit';
+
+/** How long the kiosk page may take to empty the clipboard. */
+const CLEAR_LIMIT_MS = 3000;
 
 /**
  * Empties the clipboard from the kiosk's own page: a copy of nothing takes the place of whatever a
@@ -26,7 +30,13 @@ const CLEAR_CLIPBOARD = `(() => {
  */
 export async function forgetVisit(kioskPage: Page, log: (line: string) => void): Promise<void> {
   try {
-    if ((await kioskPage.evaluate(CLEAR_CLIPBOARD)) === true) return;
+    // A kiosk page that stopped answering holds up no screen change: it is replaced in its turn.
+    const cleared = await withTimeLimit(
+      kioskPage.evaluate(CLEAR_CLIPBOARD),
+      CLEAR_LIMIT_MS,
+      'Emptying the clipboard',
+    );
+    if (cleared === true) return;
     log('The clipboard could not be emptied after the visit: Chromium refused the copy.');
   } catch (error) {
     // A kiosk page that went meanwhile is replaced by a new one; the next visit's end empties it.
