@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { chromiumPages, startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
@@ -50,7 +50,12 @@ function windows(display: XDisplay): XWindow[] {
 let service: TestServer;
 
 before(async () => {
-  service = await startTestServer({ '/kiosko.jpg': image(), '/velk/jitsi/': html(FORM) });
+  service = await startTestServer({
+    '/kiosko.jpg': image(),
+    '/velk/jitsi/': html(FORM),
+    '/velk/jitsi/login': (_request, response) =>
+      void response.writeHead(401, { 'WWW-Authenticate': 'Basic realm="kiosk"' }).end(),
+  });
 });
 after(() => service?.close());
 
@@ -141,4 +146,68 @@ describe('the page in front', { skip }, () => {
       await kiosk.kiosk.pages.idle();
     });
   }
+
+  /**
+   * Chromium's own error page runs none of the kiosk's scripts, so its keys are Chromium's: what
+   * they open or change is undone.
+   */
+  describe("keys on Chromium's error page in the service tab", () => {
+    let page: Page;
+    const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1000));
+
+    before(async () => {
+      page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+      await kiosk.waitFor(() => page.url().startsWith(service.origin), 'the call page');
+      // A login the service asks for, which the kiosk does not give: Chromium's error page.
+      await page.evaluate(`setTimeout(() => (location.href = '/velk/jitsi/login'))`);
+      await kiosk.waitFor(() => page.url().startsWith('chrome-error:'), "Chromium's error page");
+    });
+
+    test('Shift+Esc: the task manager is closed within a second, and the page is in front again', async () => {
+      kiosk.log.length = 0;
+      x.key('shift+Escape');
+      await kiosk.waitFor(
+        () => kiosk.log.includes("A window of Chromium's own opened over the kiosk's; it was closed."),
+        'the task manager closed',
+        2000,
+      );
+      await settle();
+      assert.deepEqual(
+        windows(x)
+          .map((w) => w.name)
+          .filter((name) => name?.includes('Task Manager')),
+        [],
+      );
+      assert.equal(kiosk.kiosk.pages.topPage, page);
+      assert.equal(chromiumPages(kiosk.kiosk).length, 2);
+    });
+
+    for (const key of ['ctrl+t', 'ctrl+shift+t']) {
+      test(`${key}: a tab it opens (a new one, or a closed one reopened) is closed`, async () => {
+        const shown = kioskWindow().name;
+        let opened = 0;
+        const count = (): void => void opened++;
+        kiosk.kiosk.context.on('page', count);
+        try {
+          x.key(key);
+          await settle();
+        } finally {
+          kiosk.kiosk.context.off('page', count);
+        }
+        await kiosk.kiosk.pages.idle();
+        // Ctrl+T shows that the keys reach Chromium here; Chromium keeps no closed tab to reopen.
+        if (key === 'ctrl+t') assert.equal(opened, 1, 'a new tab');
+        assert.equal(kiosk.kiosk.pages.topPage, page);
+        assert.equal(chromiumPages(kiosk.kiosk).length, 2);
+        await kiosk.waitFor(() => kioskWindow().name === shown, 'the service tab in front');
+      });
+    }
+
+    test("Alt+Left: Chromium's own back to the blank page ends the visit as the back key does", async () => {
+      x.key('alt+Left');
+      await kiosk.waitFor(() => page.isClosed(), 'the visit to end');
+      await kiosk.kiosk.pages.idle();
+      assert.equal(kiosk.kiosk.stack.routes.length, 1);
+    });
+  });
 });

@@ -16,7 +16,8 @@ import { eventLoopTimers } from '../toolkit/runtime/event_loop_timers';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { findChromium } from './chromium_executable';
 import { installKioskPolicies, policyDirFor } from './chromium_policies';
-import { killChromium } from './chromium_processes';
+import { chromiumProcesses, killChromium } from './chromium_processes';
+import { ChromiumWindows } from './chromium_windows';
 import { closePage } from './close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
@@ -323,6 +324,17 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
         runLog(`The kiosk window could not be made to fill the screen: ${errorLine(error)}`),
     );
   }
+  // Chromium's own windows over the kiosk's (its task manager, say) are closed as they open.
+  const windows =
+    !headless && process.env.DISPLAY
+      ? await ChromiumWindows.start({
+          display: process.env.DISPLAY,
+          isChromium: (pid) => chromiumProcesses(userDataDir).includes(pid),
+          log: runLog,
+          onClosed: () => startedPages.toFront(),
+        })
+      : undefined;
+  context.once('close', () => windows?.close());
   // Any other tab Chromium opened as it started shows no screen.
   await Promise.all(
     otherTabs.map((page) =>

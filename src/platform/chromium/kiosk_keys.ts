@@ -74,7 +74,7 @@ export const KIOSK_KEYS: readonly {
   {
     keys: 'Ctrl+F, Ctrl+G, F3, Ctrl+L, Alt+D, F6, Ctrl+K, Ctrl+D, Ctrl+Shift+B, Alt+F, Alt+E, F10, Shift+Escape',
     chromium: 'find bar, address bar, bookmarks, menus, task manager',
-    also: 'nothing else',
+    also: "a window of Chromium's own over the kiosk's is closed",
   },
   {
     keys: 'Ctrl+plus, Ctrl+minus, Ctrl+0, Ctrl+mouse wheel',

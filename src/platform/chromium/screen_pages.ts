@@ -135,6 +135,11 @@ export class ScreenPages implements StackObserver {
     });
   }
 
+  /** Puts the top screen's page in front again, once the changes under way have reached Chromium. */
+  toFront(): void {
+    this.#enqueue(() => this.#topToFront());
+  }
+
   /** The page of the top screen. */
   get topPage(): Page | undefined {
     const top = this.#stack?.topScreen;

@@ -18,6 +18,7 @@ export type CommandReply<M extends Command> = ReturnType<typeof _cdpSession.send
 export type DevToolsEvent =
   | 'Fetch.requestPaused'
   | 'Log.entryAdded'
+  | 'Page.frameStartedNavigating'
   | 'Page.windowOpen'
   | 'Runtime.bindingCalled'
   | 'Runtime.consoleAPICalled'

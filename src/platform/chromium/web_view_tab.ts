@@ -220,11 +220,21 @@ export class WebViewTab implements ScreenPage {
     // own `history.back()`, or Chromium's back key while one of its dialogs has the keyboard) would
     // leave a white screen for the whole wait: it is the platform's back navigation instead.
     let served = false;
-    page.on('framenavigated', (frame) => {
+    const back = (): void => {
       const bound = this.#bound;
-      if (frame !== page.mainFrame() || !bound) return;
+      if (bound && !bound.sink.closed) invokeHandler(bound.onBack, [], report);
+    };
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || !this.#bound) return;
       if (!frame.url().startsWith('about:blank')) served = true;
-      else if (served && !bound.sink.closed) invokeHandler(bound.onBack, [], report);
+      else if (served) back();
+    });
+    // Chromium's error page runs no script of the page's or the kiosk's: a step through the history
+    // from it is Chromium's own (its back key, while the page cannot stop it), which is the
+    // platform's back navigation too.
+    pageSession.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId !== targetInfo.targetId || !navigationType.startsWith('history')) return;
+      if (page.url().startsWith('chrome-error:')) back();
     });
     // A download is refused, and the page stays on its document: the load that turned out to be a
     // download leaves the page's kind as it was.
