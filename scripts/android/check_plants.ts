@@ -96,6 +96,38 @@ function manifestPlantFindings(): string[] {
     ],
     ['no minSdkVersion', () => ({ ...app, gradle: replaced(app.gradle, /minSdkVersion \d+/, '') })],
     [
+      'a fixed versionCode',
+      () => ({ ...app, gradle: replaced(app.gradle, /versionCode \(.*\)/, 'versionCode 1') }),
+    ],
+    [
+      'no layoutDirection change absorbed',
+      () => ({ ...app, manifest: replaced(app.manifest, '|layoutDirection', '') }),
+    ],
+    [
+      'no managed configuration',
+      () => ({
+        ...app,
+        manifest: replaced(app.manifest, 'android.content.APP_RESTRICTIONS', 'android.content.RESTRICTIONS'),
+      }),
+    ],
+    [
+      'a managed key the app never reads',
+      () => ({
+        ...app,
+        xmlResources: new Map([
+          ...app.xmlResources,
+          [
+            'app_restrictions',
+            replaced(
+              app.xmlResources.get('app_restrictions') ?? '',
+              'android:key="serviceOrigin"',
+              'android:key="serviceUrl"',
+            ),
+          ],
+        ]),
+      }),
+    ],
+    [
       'a plain-http service',
       () => ({ ...app, deployment: { ...deployment, serviceOrigin: 'http://127.0.0.1:8080' } }),
     ],

@@ -11,6 +11,7 @@ import type { Deployment } from '../../src/platform/toolkit/contract/deployment'
 import { ACTIVITY_CLASS, DEVICE_ADMIN_CLASS } from '../../src/platform/android/app/component_names';
 import { parseXml, refusedCleartext } from '../../src/platform/android/build/network_security';
 import { parseDeployment } from '../../src/app/deployment';
+import { MANAGED_KEYS } from '../../src/platform/android/app/managed_deployment';
 import { APP_GRADLE, gradleLevels } from './app_gradle';
 import { ANDROID_PROJECT, isMain, report } from './host_program';
 
@@ -24,6 +25,30 @@ export const REQUIRED_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
   'android.permission.MODIFY_AUDIO_SETTINGS',
+] as const;
+
+/**
+ * The configuration changes the kiosk takes without a new activity; any other makes Android
+ * re-create it (a right-to-left language, bold text, a colour mode, a new window size).
+ */
+export const ABSORBED_CONFIG_CHANGES = [
+  'locale',
+  'layoutDirection',
+  'fontScale',
+  'fontWeightAdjustment',
+  'uiMode',
+  'colorMode',
+  'density',
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'touchscreen',
+  'mcc',
+  'mnc',
 ] as const;
 
 /** The classes NativeScript's runtime brings in Java (not generated from the bundle). */
@@ -77,6 +102,11 @@ export function manifestFindings(input: ManifestInput): string[] {
       `app.gradle: minSdkVersion ${minSdk} is below 26, which the WebView's renderer-gone callback needs.`,
     );
   }
+  if (/^\s*versionCode\s+\d+\s*$/m.test(input.gradle)) {
+    found.push(
+      'app.gradle: versionCode is a fixed number; it must grow with each release (it is made from the package version).',
+    );
+  }
   if (targetSdk !== undefined && compileSdk !== undefined && targetSdk > compileSdk) {
     found.push(`app.gradle: targetSdkVersion ${targetSdk} is above compileSdkVersion ${compileSdk}.`);
   }
@@ -114,6 +144,13 @@ export function manifestFindings(input: ManifestInput): string[] {
     (activity) => className(attr(activity, 'name') ?? '', input.packageName) === ACTIVITY_CLASS,
   );
   if (main) {
+    const absorbed = (attr(main, 'configChanges') ?? '').split('|');
+    const missing = ABSORBED_CONFIG_CHANGES.filter((change) => !absorbed.includes(change));
+    if (missing.length > 0) {
+      found.push(
+        `AndroidManifest.xml: ${ACTIVITY_CLASS}'s android:configChanges lacks ${missing.join(', ')}; each re-creates the activity.`,
+      );
+    }
     if (attr(main, 'exported') !== 'true') {
       found.push(
         `AndroidManifest.xml: ${ACTIVITY_CLASS} needs android:exported="true" (it has intent filters; Android 12 refuses to install it otherwise).`,
@@ -152,6 +189,43 @@ export function manifestFindings(input: ManifestInput): string[] {
       found.push(
         `AndroidManifest.xml: ${DEVICE_ADMIN_CLASS} needs meta-data android.app.device_admin naming an @xml resource that exists.`,
       );
+    }
+  }
+
+  const restrictionsMeta = children(application, 'meta-data').find(
+    (item) => attr(item, 'name') === 'android.content.APP_RESTRICTIONS',
+  );
+  const restrictionsName = restrictionsMeta ? attr(restrictionsMeta, 'resource') : null;
+  const restrictionsText = restrictionsName?.startsWith('@xml/')
+    ? input.xmlResources.get(restrictionsName.slice(5))
+    : undefined;
+  if (restrictionsText === undefined) {
+    found.push(
+      'AndroidManifest.xml: no android.content.APP_RESTRICTIONS meta-data naming an @xml resource that exists; the device management cannot set the deployment.',
+    );
+  } else {
+    const restrictions = parsed(restrictionsText, restrictionsName ?? '', found);
+    const declared = restrictions ? children(restrictions, 'restriction') : [];
+    const keys = declared.map((item) => attr(item, 'key'));
+    for (const key of MANAGED_KEYS) {
+      if (!keys.includes(key)) found.push(`${restrictionsName}: no restriction ${key}, which the app reads.`);
+    }
+    for (const item of declared) {
+      const key = attr(item, 'key') ?? '';
+      if (!(MANAGED_KEYS as readonly string[]).includes(key)) {
+        found.push(`${restrictionsName}: restriction ${key} is one the app never reads.`);
+      }
+      if (
+        !attr(item, 'title')?.startsWith('@string/') ||
+        !attr(item, 'description')?.startsWith('@string/')
+      ) {
+        found.push(
+          `${restrictionsName}: restriction ${key} needs a title and a description (@string) for the management console.`,
+        );
+      }
+      if (attr(item, 'restrictionType') !== 'string') {
+        found.push(`${restrictionsName}: restriction ${key} must be of type string; the app reads text.`);
+      }
     }
   }
 

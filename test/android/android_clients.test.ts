@@ -127,7 +127,7 @@ beforeEach(() => {
 });
 
 describe('the service web view on Android', () => {
-  it('is created on the activity, opens the address with the kiosk clients and asks for focus', () => {
+  it('is created on the activity, opens the address with the kiosk clients and takes the first focus', () => {
     drawnWebView();
     const webViewCalls = calls.filter(of('WebView')).map((call) => call.slice(1).join(' '));
     assert.deepEqual(webViewCalls[0], 'new the activity');
@@ -135,7 +135,11 @@ describe('the service web view on Android', () => {
     assert.ok(webViewCalls.includes('setWebViewClient the kiosk client'));
     assert.ok(webViewCalls.includes('setWebChromeClient the kiosk client'));
     assert.ok(webViewCalls.includes(`loadUrl ${ADDRESS}`));
-    assert.equal(webViewCalls.at(-1), 'requestFocus');
+    assert.ok(
+      calls.some(
+        (call) => call[0] === 'WebSettings' && call[1] === 'setNeedInitialFocus' && call[2] === true,
+      ),
+    );
   });
 
   it('runs the unmute script after every finished load', () => {

@@ -93,6 +93,7 @@ describe('web-view settings on Android', () => {
       ['WebView', 'setVerticalScrollbarPosition', 0],
       ['WebView', 'setScrollbarFadingEnabled', true],
       ['WebView', 'setOverScrollMode', 1],
+      ['WebSettings', 'setNeedInitialFocus', true],
       ['WebSettings', 'setOffscreenPreRaster', false],
     ]);
   });

@@ -62,6 +62,9 @@ export class Context {
   getApplicationContext(): Context {
     return applicationContext;
   }
+  getSystemService(name: string): object | null {
+    return name === 'device_policy' ? devicePolicy : null;
+  }
 }
 
 export class Activity extends Context {
@@ -92,6 +95,61 @@ export const revokedByPolicy = new Set<string>();
 export const rationale = new Set<string>();
 const packageManager = new PackageManager();
 export const applicationContext = new Context('the application context');
+
+export class ComponentName {
+  constructor(
+    private readonly packageName: string,
+    private readonly className: string,
+  ) {}
+  getPackageName(): string {
+    return this.packageName;
+  }
+  getClassName(): string {
+    return this.className;
+  }
+}
+
+export class DevicePolicyManager {
+  static readonly PERMISSION_GRANT_STATE_DEFAULT = 0;
+  static readonly PERMISSION_GRANT_STATE_GRANTED = 1;
+  /** Whether the stand-in's app is the tablet's device owner. */
+  deviceOwner = false;
+  isDeviceOwnerApp(_packageName: string): boolean {
+    return this.deviceOwner;
+  }
+  getPermissionGrantState(_admin: ComponentName, _packageName: string, permission: string): number {
+    return grantedPermissions.has(permission) ? 1 : 0;
+  }
+  setPermissionGrantState(
+    admin: ComponentName,
+    packageName: string,
+    permission: string,
+    state: number,
+  ): boolean {
+    record(
+      'DevicePolicyManager',
+      'setPermissionGrantState',
+      admin.getClassName(),
+      packageName,
+      permission,
+      state,
+    );
+    if (state === 1) grantedPermissions.add(permission);
+    return true;
+  }
+}
+
+export const devicePolicy = new DevicePolicyManager();
+
+/** A view of no kind of its own, as `new android.view.View(context)` makes one. */
+export class View {
+  constructor(private readonly context: Context) {
+    record('View', 'new', context);
+  }
+  getContext(): Context {
+    return this.context;
+  }
+}
 
 export class Uri {
   constructor(private readonly text: string) {}
@@ -292,13 +350,17 @@ export const VERSION = { SDK_INT: 35 };
 
 /** The `android` and `java` namespaces of the stand-in, as the host reaches them. */
 export const androidNamespace = {
-  app: { Activity },
-  content: { Context, pm: { PackageManager } },
+  app: { Activity, admin: { DevicePolicyManager } },
+  content: {
+    ComponentName,
+    Context: Object.assign(Context, { DEVICE_POLICY_SERVICE: 'device_policy' }),
+    pm: { PackageManager },
+  },
   net: { Uri },
   os: { Build: { VERSION } },
   util: { Log },
   view: {
-    View: {
+    View: Object.assign(View, {
       SCROLLBARS_INSIDE_OVERLAY: 0,
       SCROLLBARS_INSIDE_INSET: 0x01000000,
       SCROLLBARS_OUTSIDE_OVERLAY: 0x02000000,
@@ -309,7 +371,7 @@ export const androidNamespace = {
       OVER_SCROLL_ALWAYS: 0,
       OVER_SCROLL_IF_CONTENT_SCROLLS: 1,
       OVER_SCROLL_NEVER: 2,
-    },
+    }),
     ViewGroup,
   },
   webkit: {
@@ -342,4 +404,5 @@ export function resetStandIn(): void {
   revokedByPolicy.clear();
   rationale.clear();
   VERSION.SDK_INT = 35;
+  devicePolicy.deviceOwner = false;
 }

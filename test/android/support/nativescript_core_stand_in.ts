@@ -33,6 +33,7 @@ const listeners = shared.listeners;
 
 export const AndroidApplication = {
   activityRequestPermissionsEvent: 'activityRequestPermissions',
+  activityCreatedEvent: 'activityCreated',
   activityDestroyedEvent: 'activityDestroyed',
   activityResumedEvent: 'activityResumed',
   activityBackPressedEvent: 'activityBackPressed',

@@ -14,7 +14,10 @@ import { enterLockTask } from './lock_task';
  * else: it never leaves the app. Each time the activity comes to the front, its window is made the
  * kiosk's again (screen on, no system bars) and lock-task mode is entered where it is allowed.
  */
-export function followActivity(onBack: () => void, log: DebugLog): void {
+export function followActivity(
+  { onBack, onResume }: { readonly onBack: () => void; readonly onResume: () => void },
+  log: DebugLog,
+): void {
   Application.android.on(
     AndroidApplication.activityBackPressedEvent,
     (args: AndroidActivityBackPressedEventData) => {
@@ -26,5 +29,6 @@ export function followActivity(onBack: () => void, log: DebugLog): void {
     const activity = asActivity(args.activity);
     setUpKioskWindow(activity);
     enterLockTask(activity, log);
+    onResume();
   });
 }

@@ -62,9 +62,16 @@ export class AlertDialogs {
     });
     alert.setCanceledOnTouchOutside(false);
     this.#shown.set(route.id, alert);
-    alert.show();
+    // A window that takes the focus brings the system bars back. The dialog's window is shown
+    // without the focus, its bars hidden, and only then takes the focus, with the bars staying hidden.
     const window = alert.getWindow();
-    if (window) hideSystemBars(window);
+    const { FLAG_NOT_FOCUSABLE } = android.view.WindowManager.LayoutParams;
+    window?.setFlags(FLAG_NOT_FOCUSABLE, FLAG_NOT_FOCUSABLE);
+    alert.show();
+    if (window) {
+      hideSystemBars(window);
+      window.clearFlags(FLAG_NOT_FOCUSABLE);
+    }
     const primary = new Color(this.theme.primary).android;
     for (const button of BUTTONS) alert.getButton(button)?.setTextColor(primary);
   }

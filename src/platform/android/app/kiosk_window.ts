@@ -25,15 +25,31 @@ export function hideSystemBars(window: android.view.Window): void {
     );
 }
 
+/** Activities whose window is followed already (one focus listener each). */
+const followed = new WeakSet<android.app.Activity>();
+
 /**
  * The kiosk's window: the screen stays on while the app shows, and the app covers the whole
- * screen. Before Android 11 the bars come back when the window loses the focus (a dialog, the
- * notification shade), so they are hidden again whenever they show.
+ * screen. A window that took the focus from it (the web view's own dialogs, the system's permission
+ * screen, the notification shade) may have shown the bars: when the focus comes back, they are
+ * hidden again, and before Android 11 also whenever they show.
  */
 export function setUpKioskWindow(activity: android.app.Activity): void {
   const window = activity.getWindow();
   window.addFlags(android.view.WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
   hideSystemBars(window);
+  if (followed.has(activity)) return;
+  followed.add(activity);
+  window
+    .getDecorView()
+    .getViewTreeObserver()
+    .addOnWindowFocusChangeListener(
+      new android.view.ViewTreeObserver.OnWindowFocusChangeListener({
+        onWindowFocusChanged: (hasFocus: boolean) => {
+          if (hasFocus) hideSystemBars(window);
+        },
+      }),
+    );
   if (android.os.Build.VERSION.SDK_INT < 30) {
     window.getDecorView().setOnSystemUiVisibilityChangeListener(
       new android.view.View.OnSystemUiVisibilityChangeListener({

@@ -4,6 +4,22 @@ import { ACTIVITY_CLASS, DEVICE_ADMIN_CLASS } from './component_names';
 
 let toldNotPermitted = false;
 
+/** Whether lock task is allowed for this app alone already. */
+function lockTaskPackagesAre(packages: androidNative.Array<string> | null, packageName: string): boolean {
+  return packages !== null && packages.length === 1 && String(packages[0]) === packageName;
+}
+
+/** Whether Home opens this app's activity already (the preference the device owner sets). */
+function isHomeApp(context: android.content.Context, packageName: string): boolean {
+  const home = new android.content.Intent(android.content.Intent.ACTION_MAIN);
+  home.addCategory(android.content.Intent.CATEGORY_HOME);
+  const resolved = context
+    .getPackageManager()
+    .resolveActivity(home, android.content.pm.PackageManager.MATCH_DEFAULT_ONLY);
+  const activity = resolved?.activityInfo;
+  return activity?.packageName === packageName && activity.name === ACTIVITY_CLASS;
+}
+
 /**
  * Lock-task mode, when the tablet allows it without a prompt. As the device owner the app allows
  * itself, and makes itself the home app, so that it is what the tablet shows after a start and
@@ -19,15 +35,20 @@ export function enterLockTask(activity: android.app.Activity, log: DebugLog): vo
   if (!policy) return;
   if (policy.isDeviceOwnerApp(packageName)) {
     const admin = new android.content.ComponentName(packageName, DEVICE_ADMIN_CLASS);
-    policy.setLockTaskPackages(admin, javaStrings([packageName]));
-    const home = new android.content.IntentFilter(android.content.Intent.ACTION_MAIN);
-    home.addCategory(android.content.Intent.CATEGORY_HOME);
-    home.addCategory(android.content.Intent.CATEGORY_DEFAULT);
-    policy.addPersistentPreferredActivity(
-      admin,
-      home,
-      new android.content.ComponentName(packageName, ACTIVITY_CLASS),
-    );
+    // Set once: at a later resume only what differs is set again.
+    if (!lockTaskPackagesAre(policy.getLockTaskPackages(admin), packageName)) {
+      policy.setLockTaskPackages(admin, javaStrings([packageName]));
+    }
+    if (!isHomeApp(context, packageName)) {
+      const home = new android.content.IntentFilter(android.content.Intent.ACTION_MAIN);
+      home.addCategory(android.content.Intent.CATEGORY_HOME);
+      home.addCategory(android.content.Intent.CATEGORY_DEFAULT);
+      policy.addPersistentPreferredActivity(
+        admin,
+        home,
+        new android.content.ComponentName(packageName, ACTIVITY_CLASS),
+      );
+    }
   }
   if (!policy.isLockTaskPermitted(packageName)) {
     if (!toldNotPermitted) {

@@ -41,9 +41,11 @@ export class ServiceWebView extends View {
 
   override createNativeView(): object {
     const context = this._context as android.content.Context;
+    // Drawn again after its release (NativeScript reattaches a re-created activity's old pages):
+    // an empty view, since a WebView made now would have no page and nothing would destroy it.
+    if (this.#released) return new android.view.View(context);
     const webView = new android.webkit.WebView(context);
     this.#webView = webView;
-    if (this.#released) return webView;
     const { settings } = this.#node;
     for (const line of settingsNotHonoured(settings)) this.#log.print(line);
     applyWebViewSettings(settings, androidWebViewTarget(webView));
@@ -78,12 +80,6 @@ export class ServiceWebView extends View {
     };
     this.#sink.created(controller);
     webView.loadUrl(this.#node.initialRequest.url);
-  }
-
-  override onLoaded(): void {
-    super.onLoaded();
-    // The page's initial focus: typing reaches the page without a first tap.
-    if (this.#node.settings.needInitialFocus && !this.#released) this.#webView?.requestFocus();
   }
 
   override disposeNativeView(): void {

@@ -4,14 +4,18 @@ import { registerPlatformComponents } from '../../../app/register_components';
 import type { App, AppFrame } from '../../toolkit/contract/app';
 import type { PermissionService } from '../../toolkit/contract/permissions';
 import { withToolkit } from '../../toolkit/runtime/binding';
-import { eventLoopTimers } from '../../toolkit/runtime/event_loop_timers';
 import { describeError } from '../../toolkit/runtime/invoke_handler';
 import { NavigationStack } from '../../toolkit/runtime/navigation_stack';
 import { followActivity } from './activity_events';
+import { followRecreation } from './activity_recreation';
 import { AlertDialogs } from './alert_dialogs';
 import { bakedDeployment } from './baked_deployment';
+import { grantOwnMediaPermissions } from './device_owner';
 import { FrameNavigation } from './frame_navigation';
 import { logcatLog } from './logcat_log';
+import { followManagedConfiguration } from './managed_configuration';
+import { DeploymentHolder } from './managed_deployment';
+import { realTimeTimers } from './real_time_timers';
 import { RuntimePermissions } from './runtime_permissions';
 import { reportRuntimeErrors, uncaughtErrorReport } from './uncaught_errors';
 
@@ -36,8 +40,20 @@ export function startKiosk(): void {
   const log = logcatLog;
   const report = uncaughtErrorReport(log);
   reportRuntimeErrors(report);
-  const deployment = bakedDeployment;
-  const timers = eventLoopTimers({ report });
+  // The baked deployment, with what the device management sets taken in between visits.
+  const deployments = new DeploymentHolder(bakedDeployment, (line) => log.print(line));
+  const deployment = deployments.deployment;
+  // The waits measure real time, sleep included; a wait that ran out in sleep ends at the resume.
+  const timers = realTimeTimers(
+    {
+      nowMs: () => android.os.SystemClock.elapsedRealtime(),
+      after: (ms, callback) => {
+        const handle = setTimeout(callback, ms);
+        return { cancel: () => clearTimeout(handle) };
+      },
+    },
+    report,
+  );
   let permissions = unavailablePermissions;
   let webViewAvailable = false;
   let running: Running | undefined;
@@ -64,16 +80,28 @@ export function startKiosk(): void {
   };
 
   // The back button pops the top route (the service page); on the attract screen alone it does
-  // nothing.
-  followActivity(() => running?.stack.pop(), log);
+  // nothing. Each resume ends the waits that ran out while the tablet slept.
+  followActivity({ onBack: () => running?.stack.pop(), onResume: () => timers.catchUp() }, log);
+  // An activity that Android re-creates gets NativeScript's old root view back; the kiosk replaces
+  // it with a fresh one, through `createRoot` above.
+  followRecreation({
+    rootsMade: () => frames,
+    startOver: () => Application.resetRootView({ create: createRoot }),
+  });
 
   void registerPlatformComponents(
     [
       {
         name: 'permission service',
         register: () => {
+          // As device owner the kiosk answers its own camera and microphone requests: no prompt.
+          grantOwnMediaPermissions(Application.android.context, log);
           permissions = new RuntimePermissions();
         },
+      },
+      {
+        name: 'managed configuration',
+        register: () => followManagedConfiguration(deployments),
       },
       {
         name: 'web view',
@@ -95,7 +123,7 @@ export function startKiosk(): void {
             const frame = app.describe();
             const dialogs = new AlertDialogs(frame.theme, report);
             const navigation = new FrameNavigation(
-              { theme: frame.theme, report, log, webViewAvailable },
+              { theme: frame.theme, report, log, webViewAvailable, timers },
               dialogs,
             );
             const stack = new NavigationStack({ timers, log, permissions, deployment }, navigation);

@@ -1,12 +1,14 @@
-import { ActivityIndicator, Color, GridLayout, Image, ImageSource, type View } from '@nativescript/core';
+import { ActivityIndicator, Color, GridLayout, Http, Image, type View } from '@nativescript/core';
 import type { DebugLog } from '../../toolkit/contract/debug_log';
 import type { Theme } from '../../toolkit/contract/theme';
+import type { Timers } from '../../toolkit/contract/timers';
 import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
 import type { NetworkImageNode, ViewNode } from '../../toolkit/contract/view';
 import { invokeHandler } from '../../toolkit/runtime/invoke_handler';
 import type { MountedScreen } from '../../toolkit/runtime/mount_screen';
 import { BrokenImageIcon } from './broken_image_icon';
 import { ServiceWebView } from './service_web_view';
+import { loadAttractImage } from './time_limit';
 
 /** What rendering one screen needs, and where it leaves what must be released with the screen. */
 export interface RenderContext {
@@ -16,6 +18,8 @@ export interface RenderContext {
   readonly log: DebugLog;
   /** False when the web view did not register (the tablet has no WebView to open). */
   readonly webViewAvailable: boolean;
+  /** The timers of the attract image's time limit. */
+  readonly timers: Timers;
   /** Called with each thing the render created that has to be released when the screen goes. */
   readonly own: (release: () => void) => void;
 }
@@ -86,8 +90,8 @@ export function renderView(node: ViewNode, context: RenderContext): View {
 
 /**
  * The image over its whole area, cropped to cover it, with the loading node in its place while
- * the fetch runs and the error node after a failed fetch or decode. It is fetched once: a failure
- * stays until a new screen fetches again.
+ * the fetch runs and the error node after a failed fetch or decode, or one that ran out of time.
+ * It is fetched once: a failure stays until a new screen fetches again.
  */
 function renderNetworkImage(node: NetworkImageNode, context: RenderContext): View {
   const layout = new GridLayout();
@@ -100,7 +104,10 @@ function renderNetworkImage(node: NetworkImageNode, context: RenderContext): Vie
     layout.addChild(child);
   };
   show(renderView(node.loading, context));
-  ImageSource.fromUrl(node.url).then(
+  loadAttractImage(
+    node.url,
+    (url, timeout) => Http.getImage({ url, method: 'GET', timeout }),
+    context.timers,
     (source) => {
       if (released) return;
       const image = new Image();
@@ -108,9 +115,9 @@ function renderNetworkImage(node: NetworkImageNode, context: RenderContext): Vie
       image.imageSource = source;
       show(image);
     },
-    (error: unknown) => {
+    (cause) => {
       if (released) return;
-      context.log.print(`The attract image could not be loaded from ${node.url}: ${String(error)}`);
+      context.log.print(`The attract image could not be loaded from ${node.url}: ${cause}`);
       show(renderView(node.error, context));
     },
   );

@@ -45,6 +45,7 @@ export interface WebSettingsCalls {
   setCursiveFontFamily(font: string): void;
   setFantasyFontFamily(font: string): void;
   setOffscreenPreRaster(enabled: boolean): void;
+  setNeedInitialFocus(flag: boolean): void;
 }
 
 /** The `android.webkit.WebView` (that is, `android.view.View`) setters the table calls. */
@@ -247,11 +248,7 @@ export const WEB_VIEW_SETTINGS_ON_ANDROID: WebViewSettingsOnAndroid = {
     how: 'a page without a background of its own is white (`setBackgroundColor` is not called)',
     holds: (value) => !value,
   },
-  needInitialFocus: {
-    where: 'host',
-    how: 'the host requests the focus for the web view once it is on screen (`View.requestFocus`)',
-    holds: (value) => value,
-  },
+  needInitialFocus: webSettings('setNeedInitialFocus'),
   offscreenPreRaster: webSettings('setOffscreenPreRaster'),
   hardwareAcceleration: {
     where: 'host',

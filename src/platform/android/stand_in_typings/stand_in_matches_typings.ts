@@ -12,6 +12,7 @@ type OnlyRealMembers<S, Real> = [Exclude<keyof S, keyof Real>] extends [never]
 
 /** Members of the stand-in that only serve the tests (what a client was set to), not Android. */
 type Own = 'webViewClient' | 'webChromeClient' | 'name' | 'values' | 'type';
+
 type Real<S> = Omit<S, Own>;
 
 export const checked: readonly true[] = [
@@ -20,6 +21,16 @@ export const checked: readonly true[] = [
   true satisfies OnlyRealMembers<StandIn.PackageManager, android.content.pm.PackageManager>,
   true satisfies OnlyRealMembers<typeof StandIn.PackageManager, typeof android.content.pm.PackageManager>,
   true satisfies OnlyRealMembers<StandIn.Uri, android.net.Uri>,
+  true satisfies OnlyRealMembers<StandIn.ComponentName, android.content.ComponentName>,
+  true satisfies OnlyRealMembers<
+    Omit<StandIn.DevicePolicyManager, 'deviceOwner'>,
+    android.app.admin.DevicePolicyManager
+  >,
+  true satisfies OnlyRealMembers<
+    typeof StandIn.DevicePolicyManager,
+    typeof android.app.admin.DevicePolicyManager
+  >,
+  true satisfies OnlyRealMembers<StandIn.View, android.view.View>,
   true satisfies OnlyRealMembers<StandIn.PermissionRequest, android.webkit.PermissionRequest>,
   true satisfies OnlyRealMembers<typeof StandIn.PermissionRequest, typeof android.webkit.PermissionRequest>,
   true satisfies OnlyRealMembers<StandIn.RenderProcessGoneDetail, android.webkit.RenderProcessGoneDetail>,
@@ -41,5 +52,8 @@ export const checked: readonly true[] = [
     (typeof StandIn.androidNamespace)['webkit']['WebSettings'],
     typeof android.webkit.WebSettings
   >,
-  true satisfies OnlyRealMembers<(typeof StandIn.androidNamespace)['view']['View'], typeof android.view.View>,
+  true satisfies OnlyRealMembers<
+    Omit<(typeof StandIn.androidNamespace)['view']['View'], 'prototype'>,
+    typeof android.view.View
+  >,
 ];
