@@ -86,6 +86,17 @@ export const KIOSK_KEYS: readonly {
     chromium: 'kept by Chromium for itself (the page never sees it); the kiosk window stays full screen',
     also: 'nothing needed',
   },
+  {
+    keys: 'a tap on a `mailto:`, `tel:`, `sms:` or custom-scheme link',
+    chromium:
+      'starts a program of the system (`xdg-open`, which falls back to a plain browser window) or shows Chromium\'s "Open …?" dialog',
+    also: 'policy `URLBlocklist` with `URLAllowlist`: the address is refused before Chromium looks for a program',
+  },
+  {
+    keys: "dragging a link or an image to the window's edge, or onto the page",
+    chromium: "Chromium's split view, or a tab with the link",
+    also: 'nothing else',
+  },
 ];
 
 /**
