@@ -29,7 +29,10 @@ const skip =
     : false;
 
 let service: TestServer;
+let named: TestServer;
 before(async () => {
+  // Passkeys belong to a domain, not an address.
+  named = await startTestServer({ '/sign-in': html('<title>Sign in</title><p>sign in</p>') }, 'localhost');
   service = await startTestServer({
     '/kiosko.jpg': image(),
     '/picture.svg': image(),
@@ -47,7 +50,10 @@ before(async () => {
     },
   });
 });
-after(() => service.close());
+after(async () => {
+  await service.close();
+  await named.close();
+});
 
 /** The middle of an element of `page`, on the screen: the kiosk window covers it from its corner. */
 async function middleOf(page: Page, selector: string): Promise<[number, number]> {
@@ -164,27 +170,8 @@ describe("the page's ways to Chromium's own dialogs", { skip }, () => {
     await removePolicies?.();
   });
 
-  test('open none, so the keys that would act in one change nothing that lasts', async () => {
-    const browserUi = x.windowNames().filter((name) => BROWSER_UI.test(name));
-    const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
-    await page.waitForSelector('#tel');
-    // A passkey request, a PDF (whose viewer's print button opens print preview) and a program's
-    // address by the page's own script (Chromium's "Open …?" dialog): each would open a dialog.
-    void page.evaluate(() =>
-      navigator.credentials
-        .create({
-          publicKey: {
-            challenge: new Uint8Array(16),
-            rp: { name: 'kiosk test' },
-            user: { id: new Uint8Array(8), name: 'visitor', displayName: 'visitor' },
-            pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-          },
-        })
-        .catch(() => undefined),
-    );
-    x.click(...(await middleOf(page, '#pdf')));
-    x.click(...(await middleOf(page, '#tel')));
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+  /** The keys a Chromium dialog would act on, then the kiosk as it should be: the visit, alone, unzoomed. */
+  async function pressKeysAndCheck(page: Page, browserUi: readonly string[]): Promise<void> {
     for (const keys of ['ctrl+plus', 'ctrl+plus', 'ctrl+shift+t', 'shift+Escape', 'alt+Home', 'ctrl+p']) {
       x.key(keys);
     }
@@ -198,6 +185,48 @@ describe("the page's ways to Chromium's own dialogs", { skip }, () => {
     assert.equal(kiosk.kiosk.pages.topPage, page);
     assert.equal(chromiumPages(kiosk.kiosk).length, 2, 'no tab opened');
     assert.equal(await page.evaluate(() => window.devicePixelRatio), 1, 'no zoom');
+  }
+
+  test("a PDF or a tel: address by the page's own script opens none, so the keys after it change nothing", async () => {
+    const browserUi = x.windowNames().filter((name) => BROWSER_UI.test(name));
+    const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+    await page.waitForSelector('#tel');
+    // A PDF (whose viewer's print button opens print preview) and a program's address by the
+    // page's own script (Chromium's "Open …?" dialog).
+    x.click(...(await middleOf(page, '#pdf')));
+    x.click(...(await middleOf(page, '#tel')));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await pressKeysAndCheck(page, browserUi);
+    kiosk.kiosk.stack.pop();
+    await kiosk.kiosk.pages.idle();
+  });
+
+  test('a passkey request opens none, so the keys after it change nothing', async () => {
+    const browserUi = x.windowNames().filter((name) => BROWSER_UI.test(name));
+    const page = await kiosk.openServicePage(`${named.origin}/sign-in`);
+    await page.waitForSelector('p');
+    x.click(WIDTH / 2, HEIGHT / 2);
+    const request = page.evaluate(() =>
+      navigator.credentials
+        .create({
+          publicKey: {
+            challenge: new Uint8Array(16),
+            rp: { name: 'kiosk test' },
+            user: { id: new Uint8Array(8), name: 'visitor', displayName: 'visitor' },
+            pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+            timeout: 5000,
+          },
+        })
+        .then(
+          () => 'created',
+          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+        ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await pressKeysAndCheck(page, browserUi);
+    assert.equal(await request, 'NotAllowedError');
+    kiosk.kiosk.stack.pop();
+    await kiosk.kiosk.pages.idle();
   });
 });
 
