@@ -126,7 +126,7 @@ describe('the page in front', { skip }, () => {
   }
 
   for (const screen of ['the attract screen', 'a service page'] as const) {
-    test(`on ${screen}, another tab brought forward is undone at the next touch, which does nothing else`, async () => {
+    test(`on ${screen}, another tab brought forward is undone within a second`, async () => {
       const top =
         screen === 'a service page'
           ? await kiosk.openServicePage(`${service.origin}/velk/jitsi/`)
@@ -136,12 +136,11 @@ describe('the page in front', { skip }, () => {
       assert.ok(other, 'another tab (the one kept ready for the next visit, or the kiosk page)');
       await kiosk.waitFor(() => inFront(top), 'the top page in front');
       await otherTabForward(other);
-      await kiosk.waitFor(async () => !(await inFront(top)), 'the other tab in front');
-      // A double-tap, which the attract screen would take for the start of a visit.
-      x.click(WIDTH / 2, HEIGHT / 2, 1, 2);
+      const switched = Date.now();
       await kiosk.waitFor(() => inFront(top), 'the top page in front again', 1000);
+      assert.ok(Date.now() - switched < 1000);
       await kiosk.kiosk.pages.idle();
-      assert.equal(kiosk.kiosk.stack.routes.length, routes, 'the touch started nothing');
+      assert.equal(kiosk.kiosk.stack.routes.length, routes);
       if (screen === 'a service page') kiosk.kiosk.stack.pop();
       await kiosk.kiosk.pages.idle();
     });

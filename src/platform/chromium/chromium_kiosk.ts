@@ -332,6 +332,7 @@ async function runKiosk(run: KioskRun): Promise<ChromiumKiosk> {
           isChromium: (pid) => chromiumProcesses(userDataDir).includes(pid),
           log: runLog,
           onClosed: () => startedPages.toFront(),
+          onRenamed: (title) => startedPages.checkFront(title),
         })
       : undefined;
   context.once('close', () => windows?.close());

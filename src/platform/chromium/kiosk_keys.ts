@@ -40,7 +40,7 @@ export const KIOSK_KEYS: readonly {
   {
     keys: 'Ctrl+Tab, Ctrl+Shift+Tab, Ctrl+PageUp, Ctrl+PageDown, Ctrl+1 to Ctrl+9',
     chromium: 'switches tabs',
-    also: "the top screen's page comes to the front again at the next touch or key",
+    also: "the top screen's page comes to the front again within a second",
   },
   {
     keys: 'Alt+Home, Alt+ArrowRight, F5, Ctrl+R, Shift+F5, Ctrl+Shift+R',

@@ -140,6 +140,24 @@ export class ScreenPages implements StackObserver {
     this.#enqueue(() => this.#topToFront());
   }
 
+  /**
+   * The kiosk's window has the title `windowTitle`; Chromium names it for the tab in front (its
+   * title and the browser's name). When it names another of Chromium's tabs than the top screen's,
+   * the top page is put in front again. The top page's own new title raises nothing.
+   */
+  checkFront(windowTitle: string): void {
+    this.#enqueue(async () => {
+      const top = this.topPage;
+      const browser = this.options.browserSession;
+      if (!top || !browser) return;
+      const { targetInfos } = await browser.send('Target.getTargets');
+      const named = targetInfos.filter(
+        (target) => target.type === 'page' && windowTitle.startsWith(`${target.title} - `),
+      );
+      if (named.length > 0 && !named.some((target) => target.url === top.url())) await this.#topToFront();
+    });
+  }
+
   /** The page of the top screen. */
   get topPage(): Page | undefined {
     const top = this.#stack?.topScreen;

@@ -23,6 +23,8 @@ export interface XDisplayClient {
   processOf(window: XWindowId): Promise<number | undefined>;
   /** Asks `window`'s owner to close it, as a window manager's close button does (`WM_DELETE_WINDOW`). */
   askToClose(window: XWindowId): Promise<void>;
+  /** Calls `listener` with `window`'s new title (`_NET_WM_NAME`) whenever it changes from now on. */
+  onRenamed(window: XWindowId, listener: (title: string) => void): void;
   /** Calls `listener` for every top-level window that is mapped from now on. */
   onMapped(listener: (mapped: XMapped) => void): void;
   /** Calls `listener` once if the connection ends or fails. */
@@ -49,7 +51,7 @@ interface X11Client {
   SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
   on(
     event: 'event',
-    listener: (event: { name?: string; wid?: number; overrideRedirect?: boolean }) => void,
+    listener: (event: { name?: string; wid?: number; overrideRedirect?: boolean; atom?: number }) => void,
   ): void;
   on(event: 'error' | 'end', listener: (error?: Error) => void): void;
   terminate(): void;
@@ -63,7 +65,7 @@ interface X11Module {
       display: { client: X11Client; screen: { root: number }[] },
     ) => void,
   ): void;
-  eventMask: { SubstructureNotify: number };
+  eventMask: { SubstructureNotify: number; PropertyChange: number };
 }
 
 const X_ATOM_CARDINAL = 6;
@@ -88,10 +90,12 @@ export async function connectXDisplay(display: string): Promise<XDisplayClient> 
     throw new Error(`The X display ${display} has no screen.`);
   }
   const atom = (name: string): Promise<number> => call((done) => client.InternAtom(false, name, done));
-  const [pidAtom, protocolsAtom, deleteAtom] = await Promise.all([
+  const [pidAtom, protocolsAtom, deleteAtom, nameAtom, utf8Atom] = await Promise.all([
     atom('_NET_WM_PID'),
     atom('WM_PROTOCOLS'),
     atom('WM_DELETE_WINDOW'),
+    atom('_NET_WM_NAME'),
+    atom('UTF8_STRING'),
   ]);
   client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify });
 
@@ -126,6 +130,20 @@ export async function connectXDisplay(display: string): Promise<XDisplayClient> 
       client.SendEvent(window, false, 0, event);
       // A round trip, so that the request has reached the server when this resolves.
       await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
+    },
+    onRenamed: (window, listener) => {
+      client.ChangeWindowAttributes(window, { eventMask: x11.eventMask.PropertyChange });
+      client.on('event', (event) => {
+        if (event.name !== 'PropertyNotify' || event.wid !== window || event.atom !== nameAtom) return;
+        call<{ type: number; data: Buffer }>((done) =>
+          client.GetProperty(0, window, nameAtom, utf8Atom, 0, 1024, done),
+        ).then(
+          (property) => listener(property.data.toString('utf8')),
+          () => {
+            // The window went before its title could be read: there is nothing in front to check.
+          },
+        );
+      });
     },
     onMapped: (listener) => {
       client.on('event', (event) => {
