@@ -109,6 +109,9 @@ export const KIOSK_ENV = {
   chromium: 'KIOSK_CHROMIUM',
 } as const;
 
+/** The start of the host's log line once its kiosk is up. */
+export const KIOSK_STARTED = 'Kiosk started on ';
+
 /** Without this file at the project's root, `npm start` runs on its embedded demo service. */
 export const DEPLOYMENT_FILE = 'deployment.json';
 

@@ -19,6 +19,7 @@ import {
   entryCommand,
   forgetEarlyStart,
   KIOSK_ENV,
+  KIOSK_STARTED,
   npmStartCommand,
   type Command,
 } from '../kiosk_adapter';
@@ -34,6 +35,8 @@ const SAME_PICTURE_SHARE = 0.9;
 const START_TIMEOUT_MS = 60_000;
 /** Pause between one program's end and the next start, for the machine to become quiet again. */
 const BETWEEN_STARTS_MS = 1000;
+/** A recovery slower than this has its kiosk's output shown. */
+const SLOW_RECOVERY_MS = 5000;
 /** How long the kiosk shows its image before its Chromium is killed. */
 const BEFORE_KILL_MS = 1500;
 
@@ -245,6 +248,12 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
       const program = start(npmStart);
       try {
         await waitForScreen(screen, painted, START_TIMEOUT_MS, 'the image from npm start');
+        // The image shows before the host has finished its start: a run that held is one the host
+        // has told of as started.
+        for (let waited = 0; !program.output.includes(KIOSK_STARTED); waited += 20) {
+          if (waited > START_TIMEOUT_MS) throw new Error('The kiosk never said it had started.');
+          await sleep(20);
+        }
         await sleep(BEFORE_KILL_MS);
         const browser = findBrowserProcess(npmStart.profileDir);
         if (!browser) throw new Error("The kiosk's Chromium was not found running.");
@@ -258,6 +267,11 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
         );
         const { at } = await waitForScreen(screen, painted, START_TIMEOUT_MS, 'the image after the restart');
         recoveryMs.push(at - killedAt);
+        // A trial far off the others says why in the kiosk's own words.
+        if (at - killedAt > SLOW_RECOVERY_MS) {
+          progress(`recovery: trial ${trial + 1} took ${Math.round(at - killedAt)} ms; the kiosk's output:`);
+          progress(program.output);
+        }
       } catch (error) {
         throw new Error(`${String(error)}\n${program.output}`, { cause: error });
       } finally {

@@ -1,7 +1,9 @@
 /**
  * The bench service, run as a process of its own so that the time a request arrives is stamped on
  * an event loop that nothing else keeps busy (the kiosk's host runs in the bench process). It
- * serves on 127.0.0.1 and tells its parent of every request.
+ * serves on 127.0.0.2 and tells its parent of every request: another site than the kiosk's own page
+ * on 127.0.0.1, as a real service is, so that Chromium gives its pages renderers of their own rather
+ * than sharing the kiosk page's.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -48,9 +50,11 @@ const server = createServer((request, response) => {
 });
 
 const port = Number(process.argv[2] ?? 0);
-server.listen(Number.isInteger(port) ? port : 0, '127.0.0.1', () => {
+/** A loopback address of its own: Linux answers for all of 127.0.0.0/8 on the loopback device. */
+const HOST = '127.0.0.2';
+server.listen(Number.isInteger(port) ? port : 0, HOST, () => {
   const { port: actual } = server.address() as AddressInfo;
-  tell({ type: 'listening', origin: `http://127.0.0.1:${actual}` });
+  tell({ type: 'listening', origin: `http://${HOST}:${actual}` });
 });
 
 // The bench ends this process by closing the channel, or by ending itself.
