@@ -14,6 +14,8 @@ import type { PermissionService } from '../../src/platform/toolkit/contract/perm
 import type { Timers } from '../../src/platform/toolkit/contract/timers';
 import type { WebViewNode } from '../../src/platform/toolkit/contract/view';
 import { mountScreen, type MountedScreen } from '../../src/platform/toolkit/runtime/mount_screen';
+import { NavigationStack } from '../../src/platform/toolkit/runtime/navigation_stack';
+import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { FakeClock, testDeployment } from '../support/fake_toolkit';
 
@@ -32,6 +34,13 @@ interface HolderLike {
 const { followRecreation } = await hostModule<{
   followRecreation(recreation: { rootsMade: () => number; startOver: () => void }): void;
 }>('activity_recreation');
+const { RootFrames } = await hostModule<{
+  RootFrames: new <F>(makeFrame: () => F) => {
+    readonly made: number;
+    create(): F;
+    run(program: { navigation: { attach(frame: F): void; detach(): void }; startOver: () => void }): void;
+  };
+}>('root_frames');
 const { ServiceWebView } = await hostModule<{
   ServiceWebView: new (
     node: WebViewNode,
@@ -152,6 +161,48 @@ describe('an activity that Android re-creates', () => {
       assert.equal(started, startsOver);
     });
   }
+
+  it('ends on one fresh attract screen, drawn in the new root view, with the visit released', () => {
+    const frames: string[] = [];
+    const seen: string[] = [];
+    const stack = new NavigationStack(
+      {
+        timers: new FakeClock(() => undefined),
+        log: recordingLog(),
+        permissions: { status: async () => 'granted', request: async () => 'granted' },
+        deployment: testDeployment,
+      },
+      {
+        routesChanged: (routes) =>
+          seen.push(
+            routes
+              .map((route) => (route.kind === 'screen' ? route.mounted.screen.constructor.name : 'dialog'))
+              .join(','),
+          ),
+        screenChanged: () => undefined,
+      },
+    );
+    const roots = new RootFrames(() => `frame ${frames.length + 1}`);
+    const first = roots.create(); // Android creates the activity before the program runs
+    roots.run({
+      navigation: { attach: (frame) => frames.push(`attach ${frame}`), detach: () => frames.push('detach') },
+      startOver: () => stack.pushAndRemoveAll(new ImageScreen(), 'Android re-created the kiosk window'),
+    });
+    stack.push(new ImageScreen());
+    stack.push(
+      new WebViewPage(
+        `${testDeployment.serviceOrigin}/velk/jitsi/?cameraPermission=true&microphonePermission=true`,
+      ),
+    );
+    const visit = stack.routes.at(-1);
+    assert.equal(first, 'frame 1');
+    roots.create(); // the re-created activity's, through followRecreation's startOver
+    assert.deepEqual(frames, ['attach frame 1', 'detach', 'attach frame 2']);
+    assert.deepEqual(seen.at(-1), 'ImageScreen');
+    assert.equal(stack.routes.length, 1);
+    assert.ok(visit?.kind === 'screen' && visit.mounted.released);
+    assert.equal(roots.made, 2);
+  });
 
   it('draws a released service page again with no WebView: nothing is left to destroy', () => {
     const mounted = mountScreen(

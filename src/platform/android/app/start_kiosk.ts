@@ -16,6 +16,7 @@ import { logcatLog } from './logcat_log';
 import { followManagedConfiguration } from './managed_configuration';
 import { DeploymentHolder } from './managed_deployment';
 import { realTimeTimers } from './real_time_timers';
+import { RootFrames } from './root_frames';
 import { RuntimePermissions } from './runtime_permissions';
 import { reportRuntimeErrors, uncaughtErrorReport } from './uncaught_errors';
 
@@ -57,27 +58,10 @@ export function startKiosk(): void {
   let permissions = unavailablePermissions;
   let webViewAvailable = false;
   let running: Running | undefined;
-  /** The activity's root frame, until the program runs and takes it. */
-  let waitingFrame: Frame | undefined;
-  let frames = 0;
-
-  // The activity asks for its root view when Android creates it, and again if Android re-creates
-  // it. A re-created activity starts over from a fresh attract screen: whatever the old one showed
-  // (a visit's web view among it) went with it.
-  const createRoot = (): Frame => {
-    const frame = new Frame();
-    frames++;
-    if (!running) {
-      waitingFrame = frame;
-      return frame;
-    }
-    if (frames > 1) {
-      running.navigation.detach();
-      running.stack.pushAndRemoveAll(running.app.describe().home, 'Android re-created the kiosk window');
-    }
-    running.navigation.attach(frame);
-    return frame;
-  };
+  // The activity asks for its root view when Android creates it; a re-created activity gets a new
+  // one from the kiosk, on a fresh attract screen.
+  const roots = new RootFrames(() => new Frame());
+  const createRoot = (): Frame => roots.create();
 
   // The back button pops the top route (the service page); on the attract screen alone it does
   // nothing. Each resume ends the waits that ran out while the tablet slept.
@@ -85,7 +69,7 @@ export function startKiosk(): void {
   // An activity that Android re-creates gets NativeScript's old root view back; the kiosk replaces
   // it with a fresh one, through `createRoot` above.
   followRecreation({
-    rootsMade: () => frames,
+    rootsMade: () => roots.made,
     startOver: () => Application.resetRootView({ create: createRoot }),
   });
 
@@ -128,8 +112,11 @@ export function startKiosk(): void {
             );
             const stack = new NavigationStack({ timers, log, permissions, deployment }, navigation);
             running = { app, frame, stack, navigation };
-            if (waitingFrame) navigation.attach(waitingFrame);
-            waitingFrame = undefined;
+            roots.run({
+              navigation,
+              startOver: () =>
+                stack.pushAndRemoveAll(app.describe().home, 'Android re-created the kiosk window'),
+            });
             stack.push(frame.home);
           },
         },
