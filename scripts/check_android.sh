@@ -49,7 +49,13 @@ assets="$out/android/app/src/main/assets"
 (cd "$project" && npx webpack --config webpack.config.js --env platform=android --env production \
   --env nativescriptLibPath="$project/node_modules/nativescript/lib/nativescript-cli-lib.js" \
   --env deployment="$deployment" --env buildPath="$out" \
-  --json="$out/stats.json" >"$out/webpack.log" 2>&1) || { grep -v '^\s*$' "$out/webpack.log" | tail -40; exit 1; }
+  --json="$out/stats.json" >"$out/webpack.log" 2>&1) || {
+  grep -v -e '^\s*$' -e 'You have both a nativescript.config' "$out/webpack.log" | tail -20
+  # With --json webpack writes its errors into the stats.
+  node -e 'for (const e of (require(process.argv[1]).errors ?? []).slice(0, 10)) console.error(e.message ?? e)' "$out/stats.json" 2>/dev/null || true
+  echo "Release bundle: webpack failed."
+  exit 1
+}
 node --import tsx scripts/android/bundle_check.ts "$out/stats.json" "$assets/app" "$deployment"
 
 step "Java bindings of the release bundle (binding generator, javac, manifest components)"

@@ -5,10 +5,13 @@
 import './support/install_stand_in';
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import type { WebView } from './support/android_stand_in';
+import type { WebView, AlertDialog } from './support/android_stand_in';
 import {
   Activity,
   applicationContext,
+  JsPromptResult,
+  JsResult,
+  shownDialogs,
   calls,
   ConsoleMessage,
   grantedPermissions,
@@ -46,6 +49,16 @@ interface WebViewClientLike {
 interface WebChromeClientLike {
   onConsoleMessage(message: ConsoleMessage): boolean;
   onPermissionRequest(request: PermissionRequest): void;
+  onJsAlert(view: WebView, url: string, message: string, result: JsResult): boolean;
+  onJsConfirm(view: WebView, url: string, message: string, result: JsResult): boolean;
+  onJsPrompt(
+    view: WebView,
+    url: string,
+    message: string,
+    defaultValue: string,
+    result: JsPromptResult,
+  ): boolean;
+  onJsBeforeUnload(view: WebView, url: string, message: string, result: JsResult): boolean;
 }
 interface ServiceWebViewLike {
   _context: unknown;
@@ -247,6 +260,82 @@ describe("the web view's media requests on Android", () => {
     page.mounted.dispose();
     onTheUiThread(() => client.onPermissionRequest(new PermissionRequest(new Uri(ADDRESS), [VIDEO])));
     assert.deepEqual(calls, [['PermissionRequest', 'deny']]);
+  });
+});
+
+describe("the pages' own dialogs on Android", () => {
+  type Open = (client: WebChromeClientLike, view: WebView) => boolean;
+  const cases: [name: string, open: Open, act: (dialog: AlertDialog) => void, answer: Call][] = [
+    [
+      'an alert, OK',
+      (c, v) => c.onJsAlert(v, ADDRESS, 'Hola', new JsResult()),
+      (d) => d.press('positive'),
+      ['JsResult', 'confirm'],
+    ],
+    [
+      'a confirm, OK',
+      (c, v) => c.onJsConfirm(v, ADDRESS, '¿Seguro?', new JsResult()),
+      (d) => d.press('positive'),
+      ['JsResult', 'confirm'],
+    ],
+    [
+      'a confirm, Cancel',
+      (c, v) => c.onJsConfirm(v, ADDRESS, '¿Seguro?', new JsResult()),
+      (d) => d.press('negative'),
+      ['JsResult', 'cancel'],
+    ],
+    [
+      'a confirm, back button',
+      (c, v) => c.onJsConfirm(v, ADDRESS, '¿Seguro?', new JsResult()),
+      (d) => d.dismiss(),
+      ['JsResult', 'cancel'],
+    ],
+    [
+      'a prompt, typed',
+      (c, v) => c.onJsPrompt(v, ADDRESS, 'Nombre', 'Ana', new JsPromptResult()),
+      (d) => d.press('positive'),
+      ['JsResult', 'confirm', 'Ana'],
+    ],
+    [
+      'leaving the page, OK',
+      (c, v) => c.onJsBeforeUnload(v, ADDRESS, '¿Salir?', new JsResult()),
+      (d) => d.press('positive'),
+      ['JsResult', 'confirm'],
+    ],
+  ];
+  for (const [name, open, act, answer] of cases) {
+    it(`shows ${name} without the system bars and answers the page once`, () => {
+      const { webView } = drawnWebView();
+      calls.length = 0;
+      const client = webView.webChromeClient as WebChromeClientLike;
+      assert.equal(
+        onTheUiThread(() => open(client, webView)),
+        true,
+      );
+      const [dialog] = shownDialogs;
+      assert.ok(dialog);
+      assert.deepEqual(
+        calls.map((call) => call.slice(0, 2).join(' ')),
+        ['Window setFlags', 'AlertDialog show', 'Window hide the system bars', 'Window clearFlags'],
+      );
+      calls.length = 0;
+      act(dialog);
+      dialog.dismiss();
+      assert.deepEqual(calls.filter(of('JsResult')), [answer]);
+    });
+  }
+
+  it('closes a dialog still open when the visit ends, and the page hears Cancel', () => {
+    const { webView, view } = drawnWebView();
+    const client = webView.webChromeClient as WebChromeClientLike;
+    onTheUiThread(() => client.onJsAlert(webView, ADDRESS, 'Hola', new JsResult()));
+    calls.length = 0;
+    view.release();
+    assert.deepEqual(calls.slice(0, 3), [
+      ['AlertDialog', 'dismiss'],
+      ['JsResult', 'cancel'],
+      ['WebView', 'stopLoading'],
+    ]);
   });
 });
 

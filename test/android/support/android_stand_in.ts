@@ -151,6 +151,115 @@ export class View {
   }
 }
 
+export class JsResult {
+  confirm(): void {
+    record('JsResult', 'confirm');
+  }
+  cancel(): void {
+    record('JsResult', 'cancel');
+  }
+}
+
+export class JsPromptResult extends JsResult {
+  override confirm(text?: string): void {
+    record('JsResult', 'confirm', ...(text === undefined ? [] : [text]));
+  }
+}
+
+interface Listener {
+  onClick?: () => void;
+  onDismiss?: () => void;
+}
+
+export class DialogListener {
+  constructor(readonly implementation: Listener) {}
+}
+
+export class WindowInsetsController {
+  static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+  hide(_types: number): void {
+    record('Window', 'hide the system bars');
+  }
+  setSystemBarsBehavior(_behavior: number): void {}
+}
+
+export class Window {
+  readonly #controller = new WindowInsetsController();
+  setFlags(flags: number, _mask: number): void {
+    record('Window', 'setFlags', flags);
+  }
+  clearFlags(flags: number): void {
+    record('Window', 'clearFlags', flags);
+  }
+  getInsetsController(): WindowInsetsController {
+    return this.#controller;
+  }
+}
+
+export class EditText {
+  #text = '';
+  setText(text: string): void {
+    this.#text = text;
+  }
+  getText(): string {
+    return this.#text;
+  }
+}
+
+export class AlertDialog {
+  static Builder: typeof AlertDialogBuilder;
+  readonly #window = new Window();
+  #onDismiss: DialogListener | undefined;
+  buttons = new Map<string, DialogListener>();
+  message = '';
+  getWindow(): Window {
+    return this.#window;
+  }
+  setOnDismissListener(listener: DialogListener): void {
+    this.#onDismiss = listener;
+  }
+  show(): void {
+    record('AlertDialog', 'show', this.message);
+  }
+  dismiss(): void {
+    record('AlertDialog', 'dismiss');
+    this.#onDismiss?.implementation.onDismiss?.();
+  }
+  /** A press of one of its buttons: its listener, then Android closes the dialog (test only). */
+  press(button: 'positive' | 'negative'): void {
+    this.buttons.get(button)?.implementation.onClick?.();
+    this.dismiss();
+  }
+}
+
+class AlertDialogBuilder {
+  readonly #dialog = new AlertDialog();
+  setMessage(message: string): AlertDialogBuilder {
+    this.#dialog.message = message;
+    return this;
+  }
+  setView(_view: EditText): AlertDialogBuilder {
+    return this;
+  }
+  setPositiveButton(_text: number, listener: DialogListener): AlertDialogBuilder {
+    this.#dialog.buttons.set('positive', listener);
+    return this;
+  }
+  setNegativeButton(_text: number, listener: DialogListener): AlertDialogBuilder {
+    this.#dialog.buttons.set('negative', listener);
+    return this;
+  }
+  create(): AlertDialog {
+    shownDialogs.push(this.#dialog);
+    return this.#dialog;
+  }
+}
+AlertDialog.Builder = AlertDialogBuilder;
+export { AlertDialogBuilder };
+
+/** Every dialog made, in order. */
+export const shownDialogs: AlertDialog[] = [];
+
 export class Uri {
   constructor(private readonly text: string) {}
   toString(): string {
@@ -271,8 +380,14 @@ export class WebView {
   webViewClient: unknown;
   webChromeClient: unknown;
 
+  readonly #context: Context;
+
   constructor(context: Context) {
+    this.#context = context;
     record('WebView', 'new', context);
+  }
+  getContext(): Context {
+    return this.#context;
   }
   getSettings(): RecordedSettings {
     return this.#settings;
@@ -350,8 +465,9 @@ export const VERSION = { SDK_INT: 35 };
 
 /** The `android` and `java` namespaces of the stand-in, as the host reaches them. */
 export const androidNamespace = {
-  app: { Activity, admin: { DevicePolicyManager } },
+  app: { Activity, AlertDialog, admin: { DevicePolicyManager } },
   content: {
+    DialogInterface: { OnClickListener: DialogListener, OnDismissListener: DialogListener },
     ComponentName,
     Context: Object.assign(Context, { DEVICE_POLICY_SERVICE: 'device_policy' }),
     pm: { PackageManager },
@@ -373,8 +489,14 @@ export const androidNamespace = {
       OVER_SCROLL_NEVER: 2,
     }),
     ViewGroup,
+    WindowInsets: { Type: { systemBars: () => 7 } },
+    WindowInsetsController,
+    WindowManager: { LayoutParams: { FLAG_NOT_FOCUSABLE: 8 } },
   },
+  widget: { EditText },
   webkit: {
+    JsPromptResult,
+    JsResult,
     ConsoleMessage,
     CookieManager,
     PermissionRequest,
@@ -405,4 +527,5 @@ export function resetStandIn(): void {
   rationale.clear();
   VERSION.SDK_INT = 35;
   devicePolicy.deviceOwner = false;
+  shownDialogs.length = 0;
 }

@@ -4,7 +4,7 @@ import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error'
 import { invokeHandler } from '../../toolkit/runtime/invoke_handler';
 import type { DialogRoute } from '../../toolkit/runtime/navigation_stack';
 import { asContext, currentActivity } from './current_activity';
-import { hideSystemBars } from './kiosk_window';
+import { showImmersive } from './kiosk_window';
 
 /** Android's buttons of an alert, in the order of a dialog's actions. */
 const BUTTONS = [
@@ -62,16 +62,7 @@ export class AlertDialogs {
     });
     alert.setCanceledOnTouchOutside(false);
     this.#shown.set(route.id, alert);
-    // A window that takes the focus brings the system bars back. The dialog's window is shown
-    // without the focus, its bars hidden, and only then takes the focus, with the bars staying hidden.
-    const window = alert.getWindow();
-    const { FLAG_NOT_FOCUSABLE } = android.view.WindowManager.LayoutParams;
-    window?.setFlags(FLAG_NOT_FOCUSABLE, FLAG_NOT_FOCUSABLE);
-    alert.show();
-    if (window) {
-      hideSystemBars(window);
-      window.clearFlags(FLAG_NOT_FOCUSABLE);
-    }
+    showImmersive(alert);
     const primary = new Color(this.theme.primary).android;
     for (const button of BUTTONS) alert.getButton(button)?.setTextColor(primary);
   }

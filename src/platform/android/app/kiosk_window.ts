@@ -25,6 +25,20 @@ export function hideSystemBars(window: android.view.Window): void {
     );
 }
 
+/**
+ * Shows `dialog` without bringing the system bars back: a window that takes the focus shows them,
+ * so the dialog's window is shown without the focus, its bars hidden, and only then takes it.
+ */
+export function showImmersive(dialog: android.app.AlertDialog): void {
+  const window = dialog.getWindow();
+  const { FLAG_NOT_FOCUSABLE } = android.view.WindowManager.LayoutParams;
+  window?.setFlags(FLAG_NOT_FOCUSABLE, FLAG_NOT_FOCUSABLE);
+  dialog.show();
+  if (!window) return;
+  hideSystemBars(window);
+  window.clearFlags(FLAG_NOT_FOCUSABLE);
+}
+
 /** Activities whose window is followed already (one focus listener each). */
 const followed = new WeakSet<android.app.Activity>();
 

@@ -6,6 +6,7 @@ import type { WebViewController } from '../../toolkit/contract/web_view';
 import type { MountedScreen } from '../../toolkit/runtime/mount_screen';
 import { WebViewEventSink } from '../../toolkit/runtime/web_view_event_sink';
 import { applyForceDark, androidWebViewTarget } from './web_view_target';
+import { PageDialogs } from './page_dialogs';
 import { KioskWebChromeClient, KioskWebViewClient } from './web_view_clients';
 import { applyWebViewSettings, settingsNotHonoured } from './web_view_settings_on_android';
 
@@ -30,6 +31,8 @@ export class ServiceWebView extends View {
   readonly #sink: WebViewEventSink;
   readonly #log: DebugLog;
   #webView: android.webkit.WebView | undefined;
+  /** The page's own dialogs (alert, confirm, prompt), which go with the web view. */
+  readonly #dialogs = new PageDialogs();
   #released = false;
 
   constructor(node: WebViewNode, mounted: MountedScreen, report: UncaughtErrorReport, log: DebugLog) {
@@ -51,7 +54,7 @@ export class ServiceWebView extends View {
     applyWebViewSettings(settings, androidWebViewTarget(webView));
     applyForceDark(settings.forceDark, webView.getSettings());
     webView.setWebViewClient(new KioskWebViewClient(this.#sink, () => this.release()));
-    webView.setWebChromeClient(new KioskWebChromeClient(this.#sink, this.#log));
+    webView.setWebChromeClient(new KioskWebChromeClient(this.#sink, this.#log, this.#dialogs));
     return webView;
   }
 
@@ -94,6 +97,7 @@ export class ServiceWebView extends View {
   release(): void {
     if (this.#released) return;
     this.#released = true;
+    this.#dialogs.closeAll();
     const webView = this.#webView;
     if (!webView) return;
     webView.stopLoading();

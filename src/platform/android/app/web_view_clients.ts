@@ -3,6 +3,7 @@ import type { WebViewEventSink } from '../../toolkit/runtime/web_view_event_sink
 import { consoleLevel } from './console_level';
 import { javaStrings } from './java_arrays';
 import { mediaGrant } from './media_grant';
+import type { PageDialogs } from './page_dialogs';
 
 /**
  * The web view's page events: a page starts loading (with its address), a page has loaded, and
@@ -55,11 +56,13 @@ export class KioskWebViewClient extends android.webkit.WebViewClient {
 export class KioskWebChromeClient extends android.webkit.WebChromeClient {
   sink!: WebViewEventSink;
   log!: DebugLog;
+  dialogs!: PageDialogs;
 
-  constructor(sink: WebViewEventSink, log: DebugLog) {
+  constructor(sink: WebViewEventSink, log: DebugLog, dialogs: PageDialogs) {
     super();
     this.sink = sink;
     this.log = log;
+    this.dialogs = dialogs;
     return global.__native(this);
   }
 
@@ -79,6 +82,48 @@ export class KioskWebChromeClient extends android.webkit.WebChromeClient {
       level: consoleLevel(String(message.messageLevel())),
     });
     // Handled: the page's console does not also go to logcat under the WebView's own tag.
+    return true;
+  }
+
+  // The page's own dialogs, shown as the WebView shows them but without the system bars.
+  override onJsAlert(
+    view: android.webkit.WebView,
+    _url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    this.dialogs.show(view.getContext(), 'alert', message, result);
+    return true;
+  }
+
+  override onJsConfirm(
+    view: android.webkit.WebView,
+    _url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    this.dialogs.show(view.getContext(), 'confirm', message, result);
+    return true;
+  }
+
+  override onJsPrompt(
+    view: android.webkit.WebView,
+    _url: string,
+    message: string,
+    defaultValue: string,
+    result: android.webkit.JsPromptResult,
+  ): boolean {
+    this.dialogs.show(view.getContext(), 'prompt', message, result, defaultValue ?? '');
+    return true;
+  }
+
+  override onJsBeforeUnload(
+    view: android.webkit.WebView,
+    _url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    this.dialogs.show(view.getContext(), 'beforeUnload', message, result);
     return true;
   }
 

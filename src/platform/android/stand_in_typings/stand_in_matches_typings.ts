@@ -11,7 +11,7 @@ type OnlyRealMembers<S, Real> = [Exclude<keyof S, keyof Real>] extends [never]
   : { readonly notOnTheRealClass: Exclude<keyof S, keyof Real> };
 
 /** Members of the stand-in that only serve the tests (what a client was set to), not Android. */
-type Own = 'webViewClient' | 'webChromeClient' | 'name' | 'values' | 'type';
+type Own = 'webViewClient' | 'webChromeClient' | 'name' | 'values' | 'type' | 'press' | 'buttons' | 'message';
 
 type Real<S> = Omit<S, Own>;
 
@@ -31,6 +31,13 @@ export const checked: readonly true[] = [
     typeof android.app.admin.DevicePolicyManager
   >,
   true satisfies OnlyRealMembers<StandIn.View, android.view.View>,
+  true satisfies OnlyRealMembers<StandIn.JsResult, android.webkit.JsResult>,
+  true satisfies OnlyRealMembers<StandIn.JsPromptResult, android.webkit.JsPromptResult>,
+  true satisfies OnlyRealMembers<StandIn.Window, android.view.Window>,
+  true satisfies OnlyRealMembers<StandIn.WindowInsetsController, android.view.WindowInsetsController>,
+  true satisfies OnlyRealMembers<Real<StandIn.EditText>, android.widget.EditText>,
+  true satisfies OnlyRealMembers<Real<StandIn.AlertDialog>, android.app.AlertDialog>,
+  true satisfies OnlyRealMembers<StandIn.AlertDialogBuilder, android.app.AlertDialog.Builder>,
   true satisfies OnlyRealMembers<StandIn.PermissionRequest, android.webkit.PermissionRequest>,
   true satisfies OnlyRealMembers<typeof StandIn.PermissionRequest, typeof android.webkit.PermissionRequest>,
   true satisfies OnlyRealMembers<StandIn.RenderProcessGoneDetail, android.webkit.RenderProcessGoneDetail>,
