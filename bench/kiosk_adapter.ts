@@ -6,9 +6,9 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ChromiumNotFoundError, findChromium } from '../src/platform/chromium/chromium_executable';
+import { ChromiumNotFoundError, findChromium } from '../src/platform/chromium/browser/chromium_executable';
 import { startChromiumKiosk } from '../src/platform/chromium/chromium_kiosk';
-import { LAUNCH_RECORD } from '../src/platform/chromium/early_chromium';
+import { LAUNCH_RECORD } from '../src/platform/chromium/browser/early_chromium';
 
 export interface BenchKioskOptions {
   readonly attractImageUrl: string;

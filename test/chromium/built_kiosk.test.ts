@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
+import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
 import { DEPLOYMENT_FILE } from '../../src/platform/chromium/deployment_file';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

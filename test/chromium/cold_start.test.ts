@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import { startChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
 import { firstScreen } from '../../src/platform/chromium/first_screen';
 import {

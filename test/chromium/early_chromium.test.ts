@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startChromiumKiosk, type ChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
-import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
-import { LAUNCH_RECORD } from '../../src/platform/chromium/early_chromium';
+import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
+import { LAUNCH_RECORD } from '../../src/platform/chromium/browser/early_chromium';
 import { browserProcess } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 

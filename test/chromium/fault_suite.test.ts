@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import {
   killBrowserProcess,
   killRenderer,

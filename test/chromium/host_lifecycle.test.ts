@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DeploymentError } from '../../src/app/deployment';
-import { ChromiumNotFoundError } from '../../src/platform/chromium/chromium_executable';
+import { ChromiumNotFoundError } from '../../src/platform/chromium/browser/chromium_executable';
 import { startChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
-import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
+import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
 import { browserProcess, startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 

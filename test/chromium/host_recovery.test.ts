@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { DeploymentError } from '../../src/app/deployment';
-import { backOffDelay, DEFAULT_BACK_OFF, restartDelay } from '../../src/platform/chromium/back_off';
-import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
-import { superviseKiosk } from '../../src/platform/chromium/kiosk_supervisor';
+import { backOffDelay, DEFAULT_BACK_OFF, restartDelay } from '../../src/platform/chromium/browser/back_off';
+import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
+import { superviseKiosk } from '../../src/platform/chromium/browser/kiosk_supervisor';
 import { browserProcess, killBrowserProcess, startTestSupervisor } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { ChromiumNotFoundError, findChromium } from '../../src/platform/chromium/chromium_executable';
+import { ChromiumNotFoundError, findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import {
   DEFAULT_SHELL_PORT,
   HostSettingError,

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
-import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';

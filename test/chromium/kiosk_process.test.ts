@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromiumProcesses, killChromium } from '../../src/platform/chromium/chromium_processes';
+import { chromiumProcesses, killChromium } from '../../src/platform/chromium/browser/chromium_processes';
 import { policyFilesLeft } from '../support/chromium_kiosk_fixture';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

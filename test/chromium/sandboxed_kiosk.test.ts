@@ -20,7 +20,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromiumProcesses, killChromium } from '../../src/platform/chromium/chromium_processes';
+import { chromiumProcesses, killChromium } from '../../src/platform/chromium/browser/chromium_processes';
 import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

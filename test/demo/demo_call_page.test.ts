@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDemoService, type DemoService } from '../../demo/demo_service';
-import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 
 let service: DemoService;
 let browser: Browser;

@@ -10,19 +10,19 @@ import {
   type ChromiumKiosk,
   type ChromiumKioskOptions,
 } from '../../src/platform/chromium/chromium_kiosk';
-import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import {
   mediaPolicyFile,
   POLICY_FILE,
   policyDirFor,
   runPolicyFile,
 } from '../../src/platform/chromium/chromium_policies';
-import { chromiumProcesses } from '../../src/platform/chromium/chromium_processes';
+import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
 import {
   superviseKiosk,
   type KioskSupervisor,
   type KioskSupervisorOptions,
-} from '../../src/platform/chromium/kiosk_supervisor';
+} from '../../src/platform/chromium/browser/kiosk_supervisor';
 import type { Permission } from '../../src/platform/toolkit/contract/permissions';
 import type { Route } from '../../src/platform/toolkit/runtime/navigation_stack';
 import { ImageScreen } from '../../src/attract/image_screen';

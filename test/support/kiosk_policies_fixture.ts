@@ -5,7 +5,7 @@
  */
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { findChromium } from '../../src/platform/chromium/chromium_executable';
+import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import { kioskPolicies, policyDirFor } from '../../src/platform/chromium/chromium_policies';
 
 /** Installs the kiosk's policies; the returned function removes them again. */

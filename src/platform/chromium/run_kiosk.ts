@@ -8,13 +8,13 @@
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../../../demo/demo_service';
 import { DeploymentError, parseDeployment } from '../../app/deployment';
-import { killChromium } from './chromium_processes';
-import { chromiumSandbox } from './chromium_sandbox';
+import { killChromium } from './browser/chromium_processes';
+import { chromiumSandbox } from './browser/chromium_sandbox';
 import { DEPLOYMENT_FILE, deploymentSource, readDeploymentFile } from './deployment_file';
 import { errorLine } from './error_text';
 import { HostSettingError, hostSettings } from './host_settings';
 import { kioskIsWell } from './kiosk_health';
-import { superviseKiosk } from './kiosk_supervisor';
+import { superviseKiosk } from './browser/kiosk_supervisor';
 import { systemdNotifier } from './systemd_notify';
 import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policy_command';
 import { findProjectRoot } from './project_root';

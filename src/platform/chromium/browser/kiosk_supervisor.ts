@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
-import { DeploymentError } from '../../app/deployment';
+import { DeploymentError } from '../../../app/deployment';
 import { DEFAULT_BACK_OFF, pause, restartDelay, type BackOff } from './back_off';
-import { startChromiumKiosk, type ChromiumKiosk, type ChromiumKioskOptions } from './chromium_kiosk';
+import { startChromiumKiosk, type ChromiumKiosk, type ChromiumKioskOptions } from '../chromium_kiosk';
 import { killChromium } from './chromium_processes';
-import { errorLine } from './error_text';
-import { formatDuration } from './time_limit';
+import { errorLine } from '../error_text';
+import { formatDuration } from '../time_limit';
 
 export interface KioskSupervisorOptions extends ChromiumKioskOptions {
   readonly log: (line: string) => void;
