@@ -14,8 +14,8 @@ import {
   policyDirFor,
   runPolicyFile,
   type KioskPolicyInstall,
-} from '../../src/platform/chromium/chromium_policies';
-import { DENIED_FEATURES } from '../../src/platform/chromium/denied_features';
+} from '../../src/platform/chromium/policies/chromium_policies';
+import { DENIED_FEATURES } from '../../src/platform/chromium/policies/denied_features';
 import { startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 

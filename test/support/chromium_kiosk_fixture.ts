@@ -16,7 +16,7 @@ import {
   POLICY_FILE,
   policyDirFor,
   runPolicyFile,
-} from '../../src/platform/chromium/chromium_policies';
+} from '../../src/platform/chromium/policies/chromium_policies';
 import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
 import {
   superviseKiosk,

@@ -6,7 +6,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
-import { kioskPolicies, policyDirFor } from '../../src/platform/chromium/chromium_policies';
+import { kioskPolicies, policyDirFor } from '../../src/platform/chromium/policies/chromium_policies';
 
 /** Installs the kiosk's policies; the returned function removes them again. */
 export async function installTestPolicies(name: string): Promise<() => Promise<void>> {

@@ -15,7 +15,7 @@ import type { Timers } from '../toolkit/contract/timers';
 import { eventLoopTimers } from '../toolkit/runtime/event_loop_timers';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './browser/chromium_args';
 import { findChromium } from './browser/chromium_executable';
-import { installKioskPolicies, policyDirFor } from './chromium_policies';
+import { installKioskPolicies, policyDirFor } from './policies/chromium_policies';
 import { chromiumProcesses, killChromium } from './browser/chromium_processes';
 import { ChromiumWindows } from './chromium_windows';
 import { closePage } from './close_page';

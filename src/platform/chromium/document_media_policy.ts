@@ -1,5 +1,5 @@
 import type { MediaAnswer, MediaRequest } from '../toolkit/contract/web_view';
-import { DENIED_FEATURES } from './denied_features';
+import { DENIED_FEATURES } from './policies/denied_features';
 import type { PermissionSettings } from './permission_settings';
 import type { EventPayload, TargetSession } from './target_session';
 

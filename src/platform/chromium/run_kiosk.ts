@@ -16,7 +16,7 @@ import { HostSettingError, hostSettings } from './host_settings';
 import { kioskIsWell } from './kiosk_health';
 import { superviseKiosk } from './browser/kiosk_supervisor';
 import { systemdNotifier } from './systemd_notify';
-import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policy_command';
+import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policies/policy_command';
 import { findProjectRoot } from './project_root';
 
 /** From the sources and from the built kiosk in dist/ alike. */
