@@ -14,7 +14,7 @@ import { firstScreen } from '../../src/platform/chromium/first_screen';
 import {
   startPagePreferences,
   writeProfilePreferences,
-} from '../../src/platform/chromium/profile_preferences';
+} from '../../src/platform/chromium/profile/profile_preferences';
 import { startShellServer, type ShellServer } from '../../src/platform/chromium/shell_server';
 import { chromiumPages, isRunPoliciesLine, startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { forgetEarlierVisitors } from '../../src/platform/chromium/profile_cleanup';
+import { forgetEarlierVisitors } from '../../src/platform/chromium/profile/profile_cleanup';
 
 const KIOSK = 'http://127.0.0.1:47800';
 

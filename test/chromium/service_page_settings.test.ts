@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { writeProfilePreferences } from '../../src/platform/chromium/profile_preferences';
+import { writeProfilePreferences } from '../../src/platform/chromium/profile/profile_preferences';
 import { settingsNotHonoured } from '../../src/platform/chromium/web_view_settings_on_chromium';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';

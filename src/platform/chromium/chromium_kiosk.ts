@@ -26,8 +26,12 @@ import { chromiumSandbox } from './browser/chromium_sandbox';
 import { playwrightChromium } from './browser/playwright_chromium';
 import { EarlyChromium } from './browser/early_chromium';
 import { firstScreen } from './first_screen';
-import { forgetEarlierVisitors } from './profile_cleanup';
-import { KIOSK_PREFERENCES, startPagePreferences, writeProfilePreferences } from './profile_preferences';
+import { forgetEarlierVisitors } from './profile/profile_cleanup';
+import {
+  KIOSK_PREFERENCES,
+  startPagePreferences,
+  writeProfilePreferences,
+} from './profile/profile_preferences';
 import type { KioskPageLiveness } from './kiosk_page_liveness';
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
