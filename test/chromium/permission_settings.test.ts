@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { PermissionSettings } from '../../src/platform/chromium/permission_settings';
-import type { TargetSession } from '../../src/platform/chromium/target_session';
+import type { TargetSession } from '../../src/platform/chromium/devtools/target_session';
 
 /** A browser session that writes down each permission setting it is sent; `fail` makes them fail. */
 function recordingBrowser(sent: string[], fail = { value: false }): TargetSession {

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
-import { ChildTargetSession } from '../../src/platform/chromium/child_target_session';
+import { ChildTargetSession } from '../../src/platform/chromium/devtools/child_target_session';
 import { ChromiumPermissionService } from '../../src/platform/chromium/permission_service';
 import {
   ListeningSession,
   PlaywrightSession,
   type Command,
   type CommandReply,
-} from '../../src/platform/chromium/target_session';
+} from '../../src/platform/chromium/devtools/target_session';
 import { TimeLimitError, withTimeLimit } from '../../src/platform/chromium/time_limit';
 import { Screen, ScreenState } from '../../src/platform/toolkit/contract/screen';
 import type { ViewNode } from '../../src/platform/toolkit/contract/view';

@@ -35,7 +35,7 @@ import {
 import type { KioskPageLiveness } from './kiosk_page_liveness';
 import { ScreenPages } from './screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
-import { PlaywrightSession } from './target_session';
+import { PlaywrightSession } from './devtools/target_session';
 import { DEFAULT_TIME_LIMITS, TimeLimitError, withTimeLimit, type HostTimeLimits } from './time_limit';
 
 export interface ChromiumKioskOptions {

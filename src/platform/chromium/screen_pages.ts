@@ -9,7 +9,7 @@ import { errorLine } from './error_text';
 import { forgetVisit } from './forget_visit';
 import { ShellScreenPage } from './shell_screen_page';
 import { findWebView } from './shell_view';
-import type { TargetSession } from './target_session';
+import type { TargetSession } from './devtools/target_session';
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
 import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from './kiosk_page_liveness';
 import { PermissionSettings } from './permission_settings';

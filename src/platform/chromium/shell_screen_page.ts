@@ -10,7 +10,7 @@ import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from '
 import { errorLine } from './error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
 import { watchInput } from './input_watch';
-import { PlaywrightSession } from './target_session';
+import { PlaywrightSession } from './devtools/target_session';
 import { TimeLimitError, withTimeLimit } from './time_limit';
 
 function isShellEvent(value: unknown): value is ShellEvent {

@@ -17,7 +17,7 @@ import { refusedAddress } from './kiosk_schemes';
 import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from './screen_page';
-import { PlaywrightSession, type TargetSession } from './target_session';
+import { PlaywrightSession, type TargetSession } from './devtools/target_session';
 import {
   applyWebViewSettings,
   devToolsSettings,

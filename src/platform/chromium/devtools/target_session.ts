@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
-import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
-import { invokeHandler } from '../toolkit/runtime/invoke_handler';
-import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
+import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
+import { invokeHandler } from '../../toolkit/runtime/invoke_handler';
+import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../time_limit';
 
 /*
  * The DevTools protocol's types, as playwright-core declares them for its sessions. The package does

@@ -1,5 +1,5 @@
-import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
-import { DEFAULT_TIME_LIMITS, TimeLimitError } from './time_limit';
+import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
+import { DEFAULT_TIME_LIMITS, TimeLimitError } from '../time_limit';
 import {
   ListeningSession,
   type Command,
