@@ -18,7 +18,7 @@ import { findChromium } from './browser/chromium_executable';
 import { installKioskPolicies, policyDirFor } from './policies/chromium_policies';
 import { chromiumProcesses, killChromium } from './browser/chromium_processes';
 import { ChromiumWindows } from './chromium_windows';
-import { closePage } from './close_page';
+import { closePage } from './screens/close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './fill_screen';
 import { ChromiumPermissionService } from './permission_service';
@@ -33,7 +33,7 @@ import {
   writeProfilePreferences,
 } from './profile/profile_preferences';
 import type { KioskPageLiveness } from './kiosk_page_liveness';
-import { ScreenPages } from './screen_pages';
+import { ScreenPages } from './screens/screen_pages';
 import { startShellServer, type ShellServer } from './shell_server';
 import { PlaywrightSession } from './devtools/target_session';
 import { DEFAULT_TIME_LIMITS, TimeLimitError, withTimeLimit, type HostTimeLimits } from './time_limit';

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { closePage } from './close_page';
+import { closePage } from './screens/close_page';
 import { errorLine, netErrorCode } from './error_text';
 import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from './kiosk_schemes';
 import type { TargetSession } from './devtools/target_session';

@@ -5,7 +5,7 @@ import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
 import type { ViewNode } from '../toolkit/contract/view';
 import { imageFailureLine, NetworkFailures } from './image_failures';
-import type { ScreenPage } from './screen_page';
+import type { ScreenPage } from './screens/screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
 import { errorLine } from './error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';

@@ -6,7 +6,7 @@ import { DENY_ALL, type WebViewController } from '../toolkit/contract/web_view';
 import { invokeHandler } from '../toolkit/runtime/invoke_handler';
 import { WebViewEventSink, type ScreenLifetime } from '../toolkit/runtime/web_view_event_sink';
 import { listenForBackKey } from './back_key';
-import { closePage } from './close_page';
+import { closePage } from './screens/close_page';
 import { ConsoleActivity } from './console_activity';
 import { DocumentMediaPolicy } from './document_media_policy';
 import { errorLine, netErrorCode } from './error_text';
@@ -16,7 +16,7 @@ import { guardInput } from './kiosk_keys';
 import { refusedAddress } from './kiosk_schemes';
 import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
-import type { ScreenPage } from './screen_page';
+import type { ScreenPage } from './screens/screen_page';
 import { PlaywrightSession, type TargetSession } from './devtools/target_session';
 import {
   applyWebViewSettings,

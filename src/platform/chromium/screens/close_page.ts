@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { errorLine } from './error_text';
+import { errorLine } from '../error_text';
 
 /**
  * Closes a tab. A tab that is closed already (Chromium went, or something else closed it first) is

@@ -1,19 +1,24 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppFrame } from '../toolkit/contract/app';
-import type { AlertDialog } from '../toolkit/contract/dialog';
-import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
-import type { NavigationStack, Route, ScreenRoute, StackObserver } from '../toolkit/runtime/navigation_stack';
+import type { AppFrame } from '../../toolkit/contract/app';
+import type { AlertDialog } from '../../toolkit/contract/dialog';
+import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
+import type {
+  NavigationStack,
+  Route,
+  ScreenRoute,
+  StackObserver,
+} from '../../toolkit/runtime/navigation_stack';
 import type { ScreenPage } from './screen_page';
 import { closePage } from './close_page';
-import { errorLine } from './error_text';
-import { forgetVisit } from './forget_visit';
-import { ShellScreenPage } from './shell_screen_page';
-import { findWebView } from './shell_view';
-import type { TargetSession } from './devtools/target_session';
-import { DEFAULT_TIME_LIMITS, withTimeLimit } from './time_limit';
-import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from './kiosk_page_liveness';
-import { PermissionSettings } from './permission_settings';
-import { WebViewTab, type ServiceTabOptions } from './web_view_tab';
+import { errorLine } from '../error_text';
+import { forgetVisit } from '../forget_visit';
+import { ShellScreenPage } from '../shell_screen_page';
+import { findWebView } from '../shell_view';
+import type { TargetSession } from '../devtools/target_session';
+import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../time_limit';
+import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from '../kiosk_page_liveness';
+import { PermissionSettings } from '../permission_settings';
+import { WebViewTab, type ServiceTabOptions } from '../web_view_tab';
 
 /** How long making a service tab ready may take before the next change goes ahead. */
 const PREPARE_LIMIT_MS = 30_000;

@@ -1,5 +1,5 @@
-import type { ViewNode } from '../toolkit/contract/view';
-import type { AlertDialog } from '../toolkit/contract/dialog';
+import type { ViewNode } from '../../toolkit/contract/view';
+import type { AlertDialog } from '../../toolkit/contract/dialog';
 import type { Page } from 'playwright-core';
 
 /** The Chromium page (tab) that shows one screen of the navigation stack. */
