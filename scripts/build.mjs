@@ -17,7 +17,7 @@ import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 const dist = `${root}/dist`;
-const shellPage = `${root}/src/platform/chromium/shell_page`;
+const shellPage = `${root}/src/platform/chromium/kiosk_page/shell_page`;
 
 /** The bundles in memory, by where they go. */
 async function bundles() {

@@ -10,12 +10,12 @@ import { after, before, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import { startChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
-import { firstScreen } from '../../src/platform/chromium/first_screen';
+import { firstScreen } from '../../src/platform/chromium/kiosk_page/first_screen';
 import {
   startPagePreferences,
   writeProfilePreferences,
 } from '../../src/platform/chromium/profile/profile_preferences';
-import { startShellServer, type ShellServer } from '../../src/platform/chromium/shell_server';
+import { startShellServer, type ShellServer } from '../../src/platform/chromium/kiosk_page/shell_server';
 import { chromiumPages, isRunPoliciesLine, startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 

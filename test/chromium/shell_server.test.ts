@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, test } from 'node:test';
-import { startShellServer, type ShellServer } from '../../src/platform/chromium/shell_server';
+import { startShellServer, type ShellServer } from '../../src/platform/chromium/kiosk_page/shell_server';
 
 let shell: ShellServer;
 

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { ChildTargetSession } from '../../src/platform/chromium/devtools/child_target_session';
-import { ChromiumPermissionService } from '../../src/platform/chromium/permission_service';
+import { ChromiumPermissionService } from '../../src/platform/chromium/kiosk_page/permission_service';
 import {
   ListeningSession,
   PlaywrightSession,

@@ -20,21 +20,21 @@ import { chromiumProcesses, killChromium } from './browser/chromium_processes';
 import { ChromiumWindows } from './chromium_windows';
 import { closePage } from './screens/close_page';
 import { errorLine } from './error_text';
-import { fillScreen } from './fill_screen';
-import { ChromiumPermissionService } from './permission_service';
+import { fillScreen } from './kiosk_page/fill_screen';
+import { ChromiumPermissionService } from './kiosk_page/permission_service';
 import { chromiumSandbox } from './browser/chromium_sandbox';
 import { playwrightChromium } from './browser/playwright_chromium';
 import { EarlyChromium } from './browser/early_chromium';
-import { firstScreen } from './first_screen';
+import { firstScreen } from './kiosk_page/first_screen';
 import { forgetEarlierVisitors } from './profile/profile_cleanup';
 import {
   KIOSK_PREFERENCES,
   startPagePreferences,
   writeProfilePreferences,
 } from './profile/profile_preferences';
-import type { KioskPageLiveness } from './kiosk_page_liveness';
+import type { KioskPageLiveness } from './kiosk_page/kiosk_page_liveness';
 import { ScreenPages } from './screens/screen_pages';
-import { startShellServer, type ShellServer } from './shell_server';
+import { startShellServer, type ShellServer } from './kiosk_page/shell_server';
 import { PlaywrightSession } from './devtools/target_session';
 import { DEFAULT_TIME_LIMITS, TimeLimitError, withTimeLimit, type HostTimeLimits } from './time_limit';
 

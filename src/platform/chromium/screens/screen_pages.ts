@@ -12,11 +12,11 @@ import type { ScreenPage } from './screen_page';
 import { closePage } from './close_page';
 import { errorLine } from '../error_text';
 import { forgetVisit } from '../forget_visit';
-import { ShellScreenPage } from '../shell_screen_page';
-import { findWebView } from '../shell_view';
+import { ShellScreenPage } from '../kiosk_page/shell_screen_page';
+import { findWebView } from '../kiosk_page/shell_view';
 import type { TargetSession } from '../devtools/target_session';
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../time_limit';
-import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from '../kiosk_page_liveness';
+import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from '../kiosk_page/kiosk_page_liveness';
 import { PermissionSettings } from '../permission_settings';
 import { WebViewTab, type ServiceTabOptions } from '../web_view_tab';
 

@@ -1,6 +1,6 @@
-import type { AppFrame } from '../toolkit/contract/app';
-import type { AlertDialog } from '../toolkit/contract/dialog';
-import type { ViewNode } from '../toolkit/contract/view';
+import type { AppFrame } from '../../toolkit/contract/app';
+import type { AlertDialog } from '../../toolkit/contract/dialog';
+import type { ViewNode } from '../../toolkit/contract/view';
 import type { ShellDialog, ShellFrame, ShellNode } from './shell_protocol';
 
 /** Hands out handler numbers for one render of one page; the functions stay here in the host. */

@@ -1,8 +1,8 @@
-import { main } from '../../app/main';
-import type { AppFrame } from '../toolkit/contract/app';
-import type { Deployment } from '../toolkit/contract/deployment';
-import { withToolkit } from '../toolkit/runtime/binding';
-import { NavigationStack } from '../toolkit/runtime/navigation_stack';
+import { main } from '../../../app/main';
+import type { AppFrame } from '../../toolkit/contract/app';
+import type { Deployment } from '../../toolkit/contract/deployment';
+import { withToolkit } from '../../toolkit/runtime/binding';
+import { NavigationStack } from '../../toolkit/runtime/navigation_stack';
 import type { ShellRender } from './shell_protocol';
 import { findWebView, HandlerTable, toShellFrame, toShellNode } from './shell_view';
 

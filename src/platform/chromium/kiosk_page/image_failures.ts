@@ -1,4 +1,4 @@
-import type { TargetSession } from './devtools/target_session';
+import type { TargetSession } from '../devtools/target_session';
 
 /** How Chromium's network log begins a failed load's entry. */
 const FAILED_LOAD = /^Failed to load resource: /;

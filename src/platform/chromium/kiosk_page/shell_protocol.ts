@@ -2,7 +2,7 @@
  * What the host and the shell page (the kiosk's own local page that draws screens and dialogs) send
  * each other. Handlers travel as numbers; the host keeps the functions.
  */
-import type { Color } from '../toolkit/contract/theme';
+import type { Color } from '../../toolkit/contract/theme';
 
 export type ShellNode =
   | {

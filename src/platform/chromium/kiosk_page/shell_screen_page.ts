@@ -1,17 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppFrame } from '../toolkit/contract/app';
-import type { AlertDialog } from '../toolkit/contract/dialog';
-import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
-import { invokeHandler } from '../toolkit/runtime/invoke_handler';
-import type { ViewNode } from '../toolkit/contract/view';
+import type { AppFrame } from '../../toolkit/contract/app';
+import type { AlertDialog } from '../../toolkit/contract/dialog';
+import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
+import { invokeHandler } from '../../toolkit/runtime/invoke_handler';
+import type { ViewNode } from '../../toolkit/contract/view';
 import { imageFailureLine, NetworkFailures } from './image_failures';
-import type { ScreenPage } from './screens/screen_page';
+import type { ScreenPage } from '../screens/screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
-import { errorLine } from './error_text';
+import { errorLine } from '../error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
-import { watchInput } from './input_watch';
-import { PlaywrightSession } from './devtools/target_session';
-import { TimeLimitError, withTimeLimit } from './time_limit';
+import { watchInput } from '../input_watch';
+import { PlaywrightSession } from '../devtools/target_session';
+import { TimeLimitError, withTimeLimit } from '../time_limit';
 
 function isShellEvent(value: unknown): value is ShellEvent {
   if (typeof value !== 'object' || value === null) return false;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import type { Permission, PermissionService, PermissionStatus } from '../toolkit/contract/permissions';
+import type { Permission, PermissionService, PermissionStatus } from '../../toolkit/contract/permissions';
 import { SHELL_GLOBAL, type ShellMediaResult, type ShellPermissionState } from './shell_protocol';
-import { DEFAULT_TIME_LIMITS, withTimeLimit, type HostTimeLimits } from './time_limit';
+import { DEFAULT_TIME_LIMITS, withTimeLimit, type HostTimeLimits } from '../time_limit';
 
 /** Errors of a media request that mean the device is missing or unusable, not a refusal. */
 const DEVICE_ERRORS = new Set(['NotFoundError', 'NotReadableError', 'OverconstrainedError', 'AbortError']);
