@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PermissionSettings } from '../../src/platform/chromium/permission_settings';
+import { PermissionSettings } from '../../src/platform/chromium/service_tab/permission_settings';
 import type { TargetSession } from '../../src/platform/chromium/devtools/target_session';
 
 /** A browser session that writes down each permission setting it is sent; `fail` makes them fail. */

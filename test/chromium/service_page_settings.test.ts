@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { writeProfilePreferences } from '../../src/platform/chromium/profile/profile_preferences';
-import { settingsNotHonoured } from '../../src/platform/chromium/web_view_settings_on_chromium';
+import { settingsNotHonoured } from '../../src/platform/chromium/service_tab/web_view_settings_on_chromium';
 import { webViewSettings } from '../../src/service/web_view_settings';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';

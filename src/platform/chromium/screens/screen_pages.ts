@@ -17,8 +17,8 @@ import { findWebView } from '../kiosk_page/shell_view';
 import type { TargetSession } from '../devtools/target_session';
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../time_limit';
 import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from '../kiosk_page/kiosk_page_liveness';
-import { PermissionSettings } from '../permission_settings';
-import { WebViewTab, type ServiceTabOptions } from '../web_view_tab';
+import { PermissionSettings } from '../service_tab/permission_settings';
+import { WebViewTab, type ServiceTabOptions } from '../service_tab/web_view_tab';
 
 /** How long making a service tab ready may take before the next change goes ahead. */
 const PREPARE_LIMIT_MS = 30_000;

@@ -1,23 +1,23 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import type { AlertDialog } from '../toolkit/contract/dialog';
-import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
-import type { ViewNode, WebViewNode } from '../toolkit/contract/view';
-import { DENY_ALL, type WebViewController } from '../toolkit/contract/web_view';
-import { invokeHandler } from '../toolkit/runtime/invoke_handler';
-import { WebViewEventSink, type ScreenLifetime } from '../toolkit/runtime/web_view_event_sink';
+import type { AlertDialog } from '../../toolkit/contract/dialog';
+import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
+import type { ViewNode, WebViewNode } from '../../toolkit/contract/view';
+import { DENY_ALL, type WebViewController } from '../../toolkit/contract/web_view';
+import { invokeHandler } from '../../toolkit/runtime/invoke_handler';
+import { WebViewEventSink, type ScreenLifetime } from '../../toolkit/runtime/web_view_event_sink';
 import { listenForBackKey } from './back_key';
-import { closePage } from './screens/close_page';
+import { closePage } from '../screens/close_page';
 import { ConsoleActivity } from './console_activity';
 import { DocumentMediaPolicy } from './document_media_policy';
-import { errorLine, netErrorCode } from './error_text';
+import { errorLine, netErrorCode } from '../error_text';
 import { FrameTargets } from './frame_targets';
-import { watchInput } from './input_watch';
-import { guardInput } from './kiosk_keys';
-import { refusedAddress } from './kiosk_schemes';
+import { watchInput } from '../input_watch';
+import { guardInput } from '../kiosk_keys';
+import { refusedAddress } from '../kiosk_schemes';
 import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
-import type { ScreenPage } from './screens/screen_page';
-import { PlaywrightSession, type TargetSession } from './devtools/target_session';
+import type { ScreenPage } from '../screens/screen_page';
+import { PlaywrightSession, type TargetSession } from '../devtools/target_session';
 import {
   applyWebViewSettings,
   devToolsSettings,

@@ -1,6 +1,6 @@
-import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
-import { ChildTargetSession } from './devtools/child_target_session';
-import type { EventPayload, TargetSession } from './devtools/target_session';
+import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
+import { ChildTargetSession } from '../devtools/child_target_session';
+import type { EventPayload, TargetSession } from '../devtools/target_session';
 
 /** Gets one target ready: the page itself (`isPage`) or a frame in a process of its own. */
 export type TargetSetUp = (session: TargetSession, target: { readonly isPage: boolean }) => Promise<void>;

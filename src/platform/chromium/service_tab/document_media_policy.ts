@@ -1,7 +1,7 @@
-import type { MediaAnswer, MediaRequest } from '../toolkit/contract/web_view';
-import { DENIED_FEATURES } from './policies/denied_features';
+import type { MediaAnswer, MediaRequest } from '../../toolkit/contract/web_view';
+import { DENIED_FEATURES } from '../policies/denied_features';
 import type { PermissionSettings } from './permission_settings';
-import type { EventPayload, TargetSession } from './devtools/target_session';
+import type { EventPayload, TargetSession } from '../devtools/target_session';
 
 /**
  * The media a page may ask for, by Chromium's names: the same words name the permissions

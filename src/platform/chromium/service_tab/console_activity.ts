@@ -1,5 +1,5 @@
-import type { ConsoleMessage } from '../toolkit/contract/web_view';
-import type { EventPayload, TargetSession } from './devtools/target_session';
+import type { ConsoleMessage } from '../../toolkit/contract/web_view';
+import type { EventPayload, TargetSession } from '../devtools/target_session';
 
 /** At most one console message per this many ms reaches the web view's handler. */
 export const CONSOLE_INTERVAL_MS = 100;

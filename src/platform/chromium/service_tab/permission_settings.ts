@@ -1,4 +1,4 @@
-import type { TargetSession } from './devtools/target_session';
+import type { TargetSession } from '../devtools/target_session';
 
 export type PermissionSetting = 'granted' | 'denied';
 

@@ -1,5 +1,5 @@
-import type { WebViewSettings } from '../toolkit/contract/web_view';
-import type { CommandParams, TargetSession } from './devtools/target_session';
+import type { WebViewSettings } from '../../toolkit/contract/web_view';
+import type { CommandParams, TargetSession } from '../devtools/target_session';
 
 type FontFamilies = NonNullable<CommandParams<'Page.setFontFamilies'>>['fontFamilies'];
 type FontSizes = NonNullable<CommandParams<'Page.setFontSizes'>>['fontSizes'];

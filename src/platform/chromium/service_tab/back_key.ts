@@ -1,4 +1,4 @@
-import type { TargetSession } from './devtools/target_session';
+import type { TargetSession } from '../devtools/target_session';
 
 /**
  * The keys that stand for the platform's back navigation in the service page, named as key events
