@@ -17,7 +17,7 @@ import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './browser/chromium_args';
 import { findChromium } from './browser/chromium_executable';
 import { installKioskPolicies, policyDirFor } from './policies/chromium_policies';
 import { chromiumProcesses, killChromium } from './browser/chromium_processes';
-import { ChromiumWindows } from './chromium_windows';
+import { ChromiumWindows } from './containment/chromium_windows';
 import { closePage } from './screens/close_page';
 import { errorLine } from './error_text';
 import { fillScreen } from './kiosk_page/fill_screen';

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { INPUT_GUARD_SCRIPT } from '../kiosk_keys';
+import { INPUT_GUARD_SCRIPT } from '../containment/kiosk_keys';
 
 /** What the kiosk page is made of besides its HTML. */
 export interface ShellAssets {

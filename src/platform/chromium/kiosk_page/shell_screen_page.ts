@@ -9,7 +9,7 @@ import type { ScreenPage } from '../screens/screen_page';
 import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from './shell_protocol';
 import { errorLine } from '../error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
-import { watchInput } from '../input_watch';
+import { watchInput } from '../containment/input_watch';
 import { PlaywrightSession } from '../devtools/target_session';
 import { TimeLimitError, withTimeLimit } from '../time_limit';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { errorLine } from '../error_text';
 import { listeningPorts } from './listening_ports';
 import { DENIED_FEATURES, type PolicyValue } from './denied_features';
-import { KIOSK_URL_ALLOWLIST } from '../kiosk_schemes';
+import { KIOSK_URL_ALLOWLIST } from '../containment/kiosk_schemes';
 
 /**
  * Chromium's policies that a kiosk machine wants, apart from the denied features: no second

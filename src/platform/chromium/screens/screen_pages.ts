@@ -11,7 +11,7 @@ import type {
 import type { ScreenPage } from './screen_page';
 import { closePage } from './close_page';
 import { errorLine } from '../error_text';
-import { forgetVisit } from '../forget_visit';
+import { forgetVisit } from '../containment/forget_visit';
 import { ShellScreenPage } from '../kiosk_page/shell_screen_page';
 import { findWebView } from '../kiosk_page/shell_view';
 import type { TargetSession } from '../devtools/target_session';

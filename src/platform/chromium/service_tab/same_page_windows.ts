@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { closePage } from '../screens/close_page';
 import { errorLine, netErrorCode } from '../error_text';
-import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from '../kiosk_schemes';
+import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from '../containment/kiosk_schemes';
 import type { TargetSession } from '../devtools/target_session';
 
 export interface SamePageWindowsOptions {

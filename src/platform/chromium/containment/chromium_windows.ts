@@ -1,4 +1,4 @@
-import { errorLine } from './error_text';
+import { errorLine } from '../error_text';
 import { connectXDisplay, type XDisplayClient, type XWindowId } from './x_display_client';
 
 export interface ChromiumWindowsOptions {

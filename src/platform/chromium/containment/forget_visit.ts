@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { errorLine } from './error_text';
-import { withTimeLimit } from './time_limit';
+import { errorLine } from '../error_text';
+import { withTimeLimit } from '../time_limit';
 
 /** How long the kiosk page may take to empty the clipboard. */
 const CLEAR_LIMIT_MS = 3000;

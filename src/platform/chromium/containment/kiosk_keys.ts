@@ -1,5 +1,5 @@
 import { REFUSED_ADDRESS_FUNCTION } from './kiosk_schemes';
-import type { TargetSession } from './devtools/target_session';
+import type { TargetSession } from '../devtools/target_session';
 
 /**
  * What stops each key that would take a visitor out of the kiosk's screens, by key as a key event

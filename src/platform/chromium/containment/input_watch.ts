@@ -1,4 +1,4 @@
-import type { TargetSession } from './devtools/target_session';
+import type { TargetSession } from '../devtools/target_session';
 
 /** A script world of the host's own: the page's scripts never see its names. */
 const WORLD = 'kioskFrontWatch';
