@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumKiosk } from '../../src/platform/chromium/chromium_kiosk';
-import { kioskIsWell } from '../../src/platform/chromium/kiosk_health';
-import { systemdNotifier, watchdogIntervalMs } from '../../src/platform/chromium/systemd_notify';
+import { kioskIsWell } from '../../src/platform/chromium/operator/kiosk_health';
+import { systemdNotifier, watchdogIntervalMs } from '../../src/platform/chromium/operator/systemd_notify';
 import { startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { startFakeNotifySocket, type FakeNotifySocket } from '../support/fake_notify_socket';
 import { deploymentOn, html, image, startTestServer } from '../support/test_server';

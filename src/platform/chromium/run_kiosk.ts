@@ -13,9 +13,9 @@ import { chromiumSandbox } from './browser/chromium_sandbox';
 import { DEPLOYMENT_FILE, deploymentSource, readDeploymentFile } from './deployment_file';
 import { errorLine } from './error_text';
 import { HostSettingError, hostSettings } from './host_settings';
-import { kioskIsWell } from './kiosk_health';
+import { kioskIsWell } from './operator/kiosk_health';
 import { superviseKiosk } from './browser/kiosk_supervisor';
-import { systemdNotifier } from './systemd_notify';
+import { systemdNotifier } from './operator/systemd_notify';
 import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policies/policy_command';
 import { findProjectRoot } from './project_root';
 

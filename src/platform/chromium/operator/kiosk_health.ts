@@ -1,4 +1,4 @@
-import type { KioskSupervisor } from './browser/kiosk_supervisor';
+import type { KioskSupervisor } from '../browser/kiosk_supervisor';
 
 /**
  * How recently the kiosk page must have answered for the kiosk to count as well: half of the unit's

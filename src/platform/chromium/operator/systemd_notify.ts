@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { errorLine } from './error_text';
+import { errorLine } from '../error_text';
 
 /**
  * What the kiosk tells systemd when a unit of `Type=notify` runs it: that it is ready once its attract
