@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
-import { DEPLOYMENT_FILE } from '../../src/platform/chromium/deployment_file';
+import { DEPLOYMENT_FILE } from '../../src/platform/chromium/settings/deployment_file';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const entry = join(root, 'dist', 'run_kiosk.js');

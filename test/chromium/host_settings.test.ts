@@ -8,7 +8,7 @@ import {
   DEFAULT_SHELL_PORT,
   HostSettingError,
   hostSettings,
-} from '../../src/platform/chromium/host_settings';
+} from '../../src/platform/chromium/settings/host_settings';
 
 test('host settings: defaults, and a clear error for each wrong value', () => {
   assert.deepEqual(hostSettings({}, '/srv/kiosk'), {

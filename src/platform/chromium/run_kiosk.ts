@@ -10,14 +10,14 @@ import { startDemoService, type DemoService } from '../../../demo/demo_service';
 import { DeploymentError, parseDeployment } from '../../app/deployment';
 import { killChromium } from './browser/chromium_processes';
 import { chromiumSandbox } from './browser/chromium_sandbox';
-import { DEPLOYMENT_FILE, deploymentSource, readDeploymentFile } from './deployment_file';
+import { DEPLOYMENT_FILE, deploymentSource, readDeploymentFile } from './settings/deployment_file';
 import { errorLine } from './error_text';
-import { HostSettingError, hostSettings } from './host_settings';
+import { HostSettingError, hostSettings } from './settings/host_settings';
 import { kioskIsWell } from './operator/kiosk_health';
 import { superviseKiosk } from './browser/kiosk_supervisor';
 import { systemdNotifier } from './operator/systemd_notify';
 import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policies/policy_command';
-import { findProjectRoot } from './project_root';
+import { findProjectRoot } from './settings/project_root';
 
 /** From the sources and from the built kiosk in dist/ alike. */
 const projectRoot = findProjectRoot(import.meta.url);

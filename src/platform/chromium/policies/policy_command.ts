@@ -1,5 +1,5 @@
 import { installKioskPoliciesForGood, policyDirFor } from './chromium_policies';
-import type { HostSettings } from '../host_settings';
+import type { HostSettings } from '../settings/host_settings';
 
 /** The command of the built kiosk that the install script runs, as root, to install the policies for good. */
 export const INSTALL_POLICIES_COMMAND = 'install-policies';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DeploymentError } from '../../app/deployment';
+import { DeploymentError } from '../../../app/deployment';
 
 /** Name of the deployment file in the project's root folder, read when no other file is named. */
 export const DEPLOYMENT_FILE = 'deployment.json';

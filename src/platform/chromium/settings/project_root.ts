@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * The project's folder: the nearest one above the module at `moduleUrl` that holds a package.json.
- * The same folder from the sources (src/platform/chromium/) and from the built kiosk (dist/).
+ * The same folder from the sources (src/platform/chromium/settings/) and from the built kiosk (dist/).
  */
 export function findProjectRoot(moduleUrl: string): string {
   const start = dirname(fileURLToPath(moduleUrl));
