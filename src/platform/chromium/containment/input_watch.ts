@@ -1,3 +1,4 @@
+import { runInEveryDocumentWithBinding } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
 
 /** A script world of the host's own: the page's scripts never see its names. */
@@ -31,16 +32,5 @@ const SCRIPT = `(() => {
  * a page that is not meant to be in front, and takes input, is in front all the same.
  */
 export async function watchInput(session: TargetSession, onInput: () => void): Promise<void> {
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name === BINDING) onInput();
-  });
-  // The binding is reported only with both domains on.
-  await session.send('Runtime.enable');
-  await session.send('Page.enable');
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: SCRIPT,
-    worldName: WORLD,
-    runImmediately: true,
-  });
+  await runInEveryDocumentWithBinding(session, { world: WORLD, source: SCRIPT }, BINDING, onInput);
 }

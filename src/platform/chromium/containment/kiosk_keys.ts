@@ -1,4 +1,5 @@
 import { REFUSED_ADDRESS_FUNCTION } from './kiosk_schemes';
+import { runInEveryDocument } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
 
 /**
@@ -181,10 +182,5 @@ const WORLD = 'kioskInputGuard';
 
 /** Runs the input guard in every document of one target (a page and its frames in the same process). */
 export async function guardInput(session: TargetSession): Promise<void> {
-  await session.send('Page.enable');
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: INPUT_GUARD_SCRIPT,
-    worldName: WORLD,
-    runImmediately: true,
-  });
+  await runInEveryDocument(session, { world: WORLD, source: INPUT_GUARD_SCRIPT });
 }

@@ -1,3 +1,4 @@
+import { runInEveryDocumentWithBinding } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
 
 /**
@@ -30,16 +31,5 @@ const SCRIPT = `(() => {
  * listeners see the key, and stops Chromium's history-back for it.
  */
 export async function listenForBackKey(session: TargetSession, onBack: () => void): Promise<void> {
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name === BINDING) onBack();
-  });
-  // The binding is reported only with both domains on.
-  await session.send('Runtime.enable');
-  await session.send('Page.enable');
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: SCRIPT,
-    worldName: WORLD,
-    runImmediately: true,
-  });
+  await runInEveryDocumentWithBinding(session, { world: WORLD, source: SCRIPT }, BINDING, onBack);
 }

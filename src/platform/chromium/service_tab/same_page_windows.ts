@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { closePage } from '../screens/close_page';
 import { errorLine, netErrorCode } from '../error_text';
 import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from '../containment/kiosk_schemes';
+import { runInEveryDocument } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
 
 export interface SamePageWindowsOptions {
@@ -167,12 +168,7 @@ export class SamePageWindows {
         }
       });
     });
-    await session.send('Page.enable');
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: TARGET_SCRIPT,
-      worldName: WORLD,
-      runImmediately: true,
-    });
+    await runInEveryDocument(session, { world: WORLD, source: TARGET_SCRIPT });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: OPEN_SCRIPT,
       runImmediately: true,
