@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { _WebViewPageState } from '../../src/service/web_view_page';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { requestPasskey } from '../support/passkey_request';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 /** The PDF viewer's own extension, which Chromium loads into a frame for every PDF it shows. */
@@ -81,23 +82,7 @@ describe("Chromium's own dialogs", () => {
   });
 
   test('a passkey request is refused with no dialog, in the page and in a document of its own making', async () => {
-    const create = (): Promise<string> =>
-      page.evaluate(() =>
-        navigator.credentials
-          .create({
-            publicKey: {
-              challenge: new Uint8Array(16),
-              rp: { name: 'kiosk test' },
-              user: { id: new Uint8Array(8), name: 'visitor', displayName: 'visitor' },
-              pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-              timeout: 1000,
-            },
-          })
-          .then(
-            () => 'created',
-            (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
-          ),
-      );
+    const create = (): Promise<string> => requestPasskey(page, 1000);
     assert.equal(await create(), 'NotAllowedError');
     // A blob: document never passes the interception, so it has none of the header's policy.
     await page.evaluate(() => {

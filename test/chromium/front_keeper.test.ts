@@ -6,18 +6,15 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chromiumPages, startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { chromiumPages, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
-import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
+import { skipWithoutXTools, type XDisplay } from '../support/x_display';
 
 const WIDTH = 1280;
 const HEIGHT = 800;
 
-const missing = missingXTools();
-const skip =
-  missing.length > 0 && !process.env.CI
-    ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
-    : false;
+const skip = skipWithoutXTools();
 
 const FORM = `<title>Formulario</title><select id="choice" style="position:absolute; left:100px; top:100px; font-size:30px">
   <option>uno</option><option>dos</option><option>tres</option>
@@ -62,21 +59,13 @@ after(() => service?.close());
 describe('the page in front', { skip }, () => {
   let x: XDisplay;
   let kiosk: TestKiosk;
+  let onX: KioskOnXDisplay | undefined;
 
   before(async () => {
-    x = await startXDisplay(WIDTH, HEIGHT);
-    process.env.DISPLAY = x.name;
-    kiosk = await startTestKiosk({
-      deployment: deploymentOn(service),
-      headless: false,
-      emulateTouch: false,
-      windowSize: { width: WIDTH, height: HEIGHT },
-    });
+    onX = await startKioskOnXDisplay({ deployment: deploymentOn(service) }, WIDTH, HEIGHT);
+    ({ x, kiosk } = onX);
   });
-  after(async () => {
-    await kiosk?.close();
-    await x?.close();
-  });
+  after(() => onX?.close());
 
   /** The kiosk's window: the one of the size given to Chromium. */
   function kioskWindow(): XWindow {

@@ -11,9 +11,10 @@ import { chromium, type Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
+import { type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
-import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
+import { skipWithoutXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
 const WIDTH = 1280;
 const HEIGHT = 800;
@@ -67,11 +68,7 @@ const CHROMIUM_ONLY = new Set(['F11']);
 /** Windows that would be Chromium's own UI over the kiosk. */
 const BROWSER_UI = /task manager|open file|save|print|devtools|developer tools/i;
 
-const missing = missingXTools();
-const skip =
-  missing.length > 0 && !process.env.CI
-    ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
-    : false;
+const skip = skipWithoutXTools();
 
 let service: TestServer;
 let other: TestServer;
@@ -96,18 +93,16 @@ after(async () => {
 describe('keys at the kiosk', { skip }, () => {
   let x: XDisplay;
   let kiosk: TestKiosk;
+  let onX: KioskOnXDisplay | undefined;
   let browserUi: string[];
 
   before(async () => {
-    x = await startXDisplay(WIDTH, HEIGHT);
-    process.env.DISPLAY = x.name;
-    kiosk = await startTestKiosk({
-      deployment: deploymentOn(service),
-      headless: false,
-      emulateTouch: false,
-      windowSize: { width: WIDTH, height: HEIGHT },
-      extraArgs: ['--use-fake-device-for-media-stream'],
-    });
+    onX = await startKioskOnXDisplay(
+      { deployment: deploymentOn(service), extraArgs: ['--use-fake-device-for-media-stream'] },
+      WIDTH,
+      HEIGHT,
+    );
+    ({ x, kiosk } = onX);
     await kiosk.setKioskPermission('camera', 'granted');
     await kiosk.setKioskPermission('microphone', 'granted');
     browserUi = x.windowNames().filter((name) => BROWSER_UI.test(name));
@@ -118,10 +113,7 @@ describe('keys at the kiosk', { skip }, () => {
       'the kiosk window to have the keyboard',
     );
   });
-  after(async () => {
-    await kiosk?.close();
-    await x?.close();
-  });
+  after(() => onX?.close());
 
   /** Time for whatever a key would do (a tab, a dialog, a navigation) to happen. */
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 700));

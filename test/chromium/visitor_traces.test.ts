@@ -16,17 +16,15 @@ import {
   chromiumPages,
 } from '../support/chromium_kiosk_fixture';
 import { installTestPolicies } from '../support/kiosk_policies_fixture';
+import { requestPasskey } from '../support/passkey_request';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
-import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
+import { skipWithoutXTools, type XDisplay } from '../support/x_display';
 
 const WIDTH = 1280;
 const HEIGHT = 800;
 
-const missing = missingXTools();
-const skip =
-  missing.length > 0 && !process.env.CI
-    ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
-    : false;
+const skip = skipWithoutXTools();
 
 let service: TestServer;
 let named: TestServer;
@@ -67,22 +65,14 @@ async function middleOf(page: Page, selector: string): Promise<[number, number]>
 describe('what a visitor leaves in the kiosk window', { skip }, () => {
   let x: XDisplay;
   let kiosk: TestKiosk;
+  let onX: KioskOnXDisplay | undefined;
   const callUrl = (): string => `${service.origin}/velk/jitsi/`;
 
   before(async () => {
-    x = await startXDisplay(WIDTH, HEIGHT);
-    process.env.DISPLAY = x.name;
-    kiosk = await startTestKiosk({
-      deployment: deploymentOn(service),
-      headless: false,
-      emulateTouch: false,
-      windowSize: { width: WIDTH, height: HEIGHT },
-    });
+    onX = await startKioskOnXDisplay({ deployment: deploymentOn(service) }, WIDTH, HEIGHT);
+    ({ x, kiosk } = onX);
   });
-  after(async () => {
-    await kiosk?.close();
-    await x?.close();
-  });
+  after(() => onX?.close());
 
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 700));
 
@@ -151,22 +141,16 @@ const BROWSER_UI = /task manager|print|open |passkey|security key|devtools|devel
 describe("the page's ways to Chromium's own dialogs", { skip }, () => {
   let x: XDisplay;
   let kiosk: TestKiosk;
+  let onX: KioskOnXDisplay | undefined;
   let removePolicies: () => Promise<void>;
 
   before(async () => {
     removePolicies = await installTestPolicies('dialog-keys');
-    x = await startXDisplay(WIDTH, HEIGHT);
-    process.env.DISPLAY = x.name;
-    kiosk = await startTestKiosk({
-      deployment: deploymentOn(service),
-      headless: false,
-      emulateTouch: false,
-      windowSize: { width: WIDTH, height: HEIGHT },
-    });
+    onX = await startKioskOnXDisplay({ deployment: deploymentOn(service) }, WIDTH, HEIGHT);
+    ({ x, kiosk } = onX);
   });
   after(async () => {
-    await kiosk?.close();
-    await x?.close();
+    await onX?.close();
     await removePolicies?.();
   });
 
@@ -206,22 +190,7 @@ describe("the page's ways to Chromium's own dialogs", { skip }, () => {
     const page = await kiosk.openServicePage(`${named.origin}/sign-in`);
     await page.waitForSelector('p');
     x.click(WIDTH / 2, HEIGHT / 2);
-    const request = page.evaluate(() =>
-      navigator.credentials
-        .create({
-          publicKey: {
-            challenge: new Uint8Array(16),
-            rp: { name: 'kiosk test' },
-            user: { id: new Uint8Array(8), name: 'visitor', displayName: 'visitor' },
-            pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-            timeout: 5000,
-          },
-        })
-        .then(
-          () => 'created',
-          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
-        ),
-    );
+    const request = requestPasskey(page, 5000);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await pressKeysAndCheck(page, browserUi);
     assert.equal(await request, 'NotAllowedError');

@@ -19,6 +19,17 @@ export function missingXTools(): string[] {
   });
 }
 
+/**
+ * Why tests of X input are skipped here, or false: the tools are missing outside CI (where their
+ * absence is a fault of the machine, and the tests fail).
+ */
+export function skipWithoutXTools(): string | false {
+  const missing = missingXTools();
+  return missing.length > 0 && !process.env.CI
+    ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
+    : false;
+}
+
 export interface XDisplay {
   /** `:N`, for DISPLAY. */
   readonly name: string;
