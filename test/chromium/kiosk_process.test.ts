@@ -3,29 +3,20 @@
  * process, and the built kiosk under the service unit's settings.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromiumProcesses, killChromium } from '../../src/platform/chromium/browser/chromium_processes';
 import { policyFilesLeft } from '../support/chromium_kiosk_fixture';
+import { freePort } from '../support/free_port';
+import { watchKioskChild } from '../support/kiosk_child';
+import { descendants } from '../support/process_tree';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** The `Environment=` settings of the service unit. */
 function unitEnvironment(): Record<string, string> {
@@ -34,45 +25,6 @@ function unitEnvironment(): Record<string, string> {
     [...unit.matchAll(/^Environment=([A-Z_]+)=(.*)$/gm)].map((match) => [match[1] ?? '', match[2] ?? '']),
   );
 }
-
-/** The process ids below `pid` whose command line holds `marker`, from /proc. */
-function descendantsWith(pid: number, marker: string): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // The process ended between the listing and the read: it is no one's child any more.
-    }
-  }
-  const found: number[] = [];
-  const queue = [...(children.get(pid) ?? [])];
-  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-    try {
-      if (readFileSync(`/proc/${next}/cmdline`, 'utf8').includes(marker)) found.push(next);
-    } catch {
-      // Gone meanwhile.
-    }
-    queue.push(...(children.get(next) ?? []));
-  }
-  return found;
-}
-
-function output(child: ChildProcess): () => string {
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  return () => text;
-}
-
-const exitOf = (child: ChildProcess): Promise<number | null> =>
-  new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
-    else child.once('exit', (code) => resolve(code));
-  });
 
 test('under the service unit, a deployment file that is not there stops the kiosk with one line, never the demo', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'kiosk-unit-'));
@@ -90,8 +42,8 @@ test('under the service unit, a deployment file that is not there stops the kios
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const text = output(kiosk);
-    assert.equal(await exitOf(kiosk), 1);
+    const { output: text, exited } = watchKioskChild(kiosk);
+    assert.equal(await exited, 1);
     assert.equal(
       text(),
       `The kiosk cannot start: there is no deployment file at ${missing} (KIOSK_DEPLOYMENT_FILE); write the deployment's values there (see deployment.example.json).\n`,
@@ -118,21 +70,18 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const text = output(npm);
+    const { output: text, exited, started } = watchKioskChild(npm);
     const npmPid = npm.pid ?? assert.fail('npm did not start');
     try {
-      const end = Date.now() + 90_000;
-      while (!text().includes('Kiosk started on ')) {
-        if (Date.now() > end || npm.exitCode !== null)
-          assert.fail(`npm start did not start the kiosk:\n${text()}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      const [host, ...more] = descendantsWith(npmPid, 'run_kiosk.js');
+      await started(90_000, 'npm start did not start the kiosk');
+      const [host, ...more] = descendants(npmPid)
+        .filter((found) => found.commandLine.includes('run_kiosk.js'))
+        .map((found) => found.pid);
       assert.ok(host !== undefined && more.length === 0, `one kiosk host under npm:\n${text()}`);
       assert.ok(chromiumProcesses(profileDir).length > 0, 'Chromium runs');
 
       process.kill(npmPid, signal);
-      assert.equal(await exitOf(npm), 0, text());
+      assert.equal(await exited, 0, text());
       assert.equal(existsSync(`/proc/${host}`), false, 'the kiosk host has exited');
       assert.deepEqual(chromiumProcesses(profileDir), []);
       assert.deepEqual(policyFilesLeft(`http://127.0.0.1:${port}`), []);

@@ -4,7 +4,7 @@
  * service page, runs under its seccomp filter, and a whole visit works, driven by real X input.
  */
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -16,24 +16,23 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromiumProcesses, killChromium } from '../../src/platform/chromium/browser/chromium_processes';
-import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+import { freePort } from '../support/free_port';
+import { watchKioskChild } from '../support/kiosk_child';
+import { commandLine } from '../support/process_tree';
+import { skipWithoutXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const WIDTH = 1280;
 const HEIGHT = 800;
 
-const missing = missingXTools();
 const skip =
   process.getuid?.() !== 0
     ? 'needs root: it creates the unprivileged user that the kiosk runs as'
-    : missing.length > 0 && !process.env.CI
-      ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
-      : false;
+    : skipWithoutXTools();
 
 const user = `kiosk-sbx-${process.pid}`;
 let dir: string;
@@ -43,35 +42,12 @@ let port: number;
 let uid: number;
 let gid: number;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** A field of /proc/PID/status, such as `Seccomp` or `Uid`; undefined once the process has gone. */
 function statusField(pid: number, field: string): string | undefined {
   try {
     return new RegExp(`^${field}:\\s*(.*)$`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   } catch {
     return undefined;
-  }
-}
-
-/**
- * A process's command line as one text. Chromium's helpers (zygotes, renderers) rewrite theirs
- * into one string of words, so they are matched on the text.
- */
-function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
-  } catch {
-    return '';
   }
 }
 
@@ -153,7 +129,7 @@ test(
   async () => {
     const xDisplay = display ?? assert.fail('no display');
     const profileDir = join(home, 'profile');
-    const kiosk: ChildProcess = spawn(process.execPath, [join(dir, 'dist', 'run_kiosk.js')], {
+    const kiosk = spawn(process.execPath, [join(dir, 'dist', 'run_kiosk.js')], {
       cwd: home,
       uid,
       gid,
@@ -166,22 +142,19 @@ test(
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let output = '';
-    kiosk.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    kiosk.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const log = (): string => output;
-    const exited = new Promise<number | null>((resolve) => kiosk.once('exit', (code) => resolve(code)));
+    const { output, exited } = watchKioskChild(kiosk);
+    const log = output;
     const titled = (title: string): boolean => xDisplay.windowNames().some((name) => name.includes(title));
     try {
-      await waitFor(() => output.includes('Kiosk started on '), 'the kiosk to start', log, 60_000);
-      assert.doesNotMatch(output, /without its sandbox/);
+      await waitFor(() => output().includes('Kiosk started on '), 'the kiosk to start', log, 60_000);
+      assert.doesNotMatch(output(), /without its sandbox/);
 
       // A visit: a double-click on the attract image; the media grant answers for the camera and
       // microphone, and the demo's call page opens.
       await waitFor(
         () => {
           xDisplay.click(WIDTH / 2, HEIGHT / 2, 1, 2);
-          return output.includes('Redirigiendo a URL: ');
+          return output().includes('Redirigiendo a URL: ');
         },
         'the visit to start',
         log,
@@ -204,11 +177,11 @@ test(
       // The back key ends the visit, and the attract screen shows again.
       xDisplay.key('alt+Left');
       await waitFor(() => !titled('Videollamada'), 'the attract screen again', log);
-      await waitFor(() => /Visit ended after .*back navigation/.test(output), 'the visit-end line', log);
+      await waitFor(() => /Visit ended after .*back navigation/.test(output()), 'the visit-end line', log);
     } finally {
       kiosk.kill('SIGTERM');
       const code = await exited;
-      assert.equal(code, 0, output);
+      assert.equal(code, 0, output());
     }
     // Processes that were ended take a moment to be gone from /proc.
     await waitFor(
