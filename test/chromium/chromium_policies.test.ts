@@ -20,6 +20,8 @@ import { startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
 const KIOSK = 'http://127.0.0.1:47800';
+/** A deployment's service origin and a further media origin (another port is another origin). */
+const TRUSTED = ['https://service.example.org', 'http://127.0.0.1:47900'];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -101,20 +103,42 @@ test('a run installs its own copies only where the policies are not installed fo
 
     // Installed for good: a run writes nothing and says nothing; the grant comes and goes with its setting.
     log.length = 0;
-    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, true), [
+    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, true, TRUSTED), [
       `wrote ${join(managed, POLICY_FILE)}`,
       `wrote ${join(managed, mediaPolicyFile(KIOSK))}`,
     ]);
-    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, true), []);
+    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, true, TRUSTED), []);
+    assert.deepEqual(JSON.parse(await readFile(join(managed, mediaPolicyFile(KIOSK)), 'utf8')), {
+      VideoCaptureAllowed: false,
+      AudioCaptureAllowed: false,
+      VideoCaptureAllowedUrls: [KIOSK, ...TRUSTED],
+      AudioCaptureAllowedUrls: [KIOSK, ...TRUSTED],
+    });
     const run = install(true);
     assert.deepEqual([run.written, log], [[], []]);
     run.release();
+    // A deployment that trusts an origin the grant installed for good leaves out: the run says so,
+    // and writes no copy of its own (Chromium would take its lists in place of the installed ones).
+    const added = 'https://media.example.org';
+    const stale = installKioskPolicies({
+      policyDir: managed,
+      kioskOrigin: KIOSK,
+      grantKioskMedia: true,
+      trustedOrigins: [...TRUSTED, added],
+      log: (line) => log.push(line),
+    });
+    assert.deepEqual(stale.written, []);
+    assert.deepEqual(log, [
+      `${join(managed, mediaPolicyFile(KIOSK))} does not grant the camera and microphone to ${added}, which the deployment trusts: Chromium refuses them there. Run the install script again to install the policies for this deployment.`,
+    ]);
+    stale.release();
+    log.length = 0;
     install(false).release();
     assert.match(
       log[0] ?? '',
       /grants the kiosk's page the camera and microphone although KIOSK_GRANT_KIOSK_MEDIA is off/,
     );
-    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, false), [
+    assert.deepEqual(installKioskPoliciesForGood(managed, KIOSK, false, TRUSTED), [
       `removed ${join(managed, mediaPolicyFile(KIOSK))}`,
     ]);
     assert.deepEqual(await readdir(managed), [POLICY_FILE]);

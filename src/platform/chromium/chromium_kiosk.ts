@@ -136,13 +136,14 @@ function readStart(options: ChromiumKioskOptions): KioskStart {
 
 /** Installs Chromium's policies for this run; what it installs, it removes again when its Chromium ends. */
 function installRunPolicies(
-  { executablePath, options, log }: KioskStart,
+  { executablePath, options, deployment, log }: KioskStart,
   shell: ShellServer,
 ): KioskPolicyInstall {
   return installKioskPolicies({
     policyDir: policyDirFor(executablePath),
     kioskOrigin: shell.origin,
     grantKioskMedia: options.grantKioskMedia ?? false,
+    trustedOrigins: [deployment.serviceOrigin, ...deployment.trustedMediaOrigins],
     log,
   });
 }

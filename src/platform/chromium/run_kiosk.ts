@@ -16,7 +16,11 @@ import { HostSettingError, hostSettings } from './settings/host_settings';
 import { kioskIsWell } from './operator/kiosk_health';
 import { superviseKiosk } from './browser/kiosk_supervisor';
 import { systemdNotifier } from './operator/systemd_notify';
-import { INSTALL_POLICIES_COMMAND, installPoliciesForGood } from './policies/policy_command';
+import {
+  INSTALL_POLICIES_COMMAND,
+  installPoliciesForGood,
+  PolicyInstallError,
+} from './policies/policy_command';
 import { findProjectRoot } from './settings/project_root';
 
 /** From the sources and from the built kiosk in dist/ alike. */
@@ -44,7 +48,13 @@ async function run(): Promise<number> {
       );
       return 1;
     }
-    for (const line of installPoliciesForGood(settings)) say(line);
+    try {
+      for (const line of installPoliciesForGood(settings, projectRoot)) say(line);
+    } catch (error) {
+      if (!(error instanceof PolicyInstallError)) throw error;
+      say(error.message);
+      return 1;
+    }
     return 0;
   }
   const written = readDeploymentFile(deploymentSource(settings.deploymentFile, projectRoot));

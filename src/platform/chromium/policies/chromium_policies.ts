@@ -45,10 +45,51 @@ export function kioskPolicies(): Record<string, PolicyValue> {
 /**
  * The camera and microphone granted to the kiosk's own page once and for all, with no prompt:
  * Chromium's capture allow-lists for its origin. A visitor can then never answer the first-visit
- * prompt with "Never allow" for everyone after.
+ * prompt with "Never allow" for everyone after. Given the origins the kiosk's web view trusts with
+ * the camera and microphone (`trustedOrigins`), the policies also decide for every other origin, at
+ * the browser's own level: capture is off (`VideoCaptureAllowed` and `AudioCaptureAllowed` false),
+ * so that no document of another origin, of whatever kind (a `blob:` or `data:` document, a frame's
+ * own navigation, a service worker), is ever granted the camera or asked about it, whatever the
+ * profile kept, and the lists hold the kiosk page and the trusted origins only. Chromium matches
+ * the lists' entries, as URL patterns, against the requesting document's origin, port included.
  */
-export function kioskMediaPolicies(kioskOrigin: string): Record<string, PolicyValue> {
-  return { VideoCaptureAllowedUrls: [kioskOrigin], AudioCaptureAllowedUrls: [kioskOrigin] };
+export function kioskMediaPolicies(
+  kioskOrigin: string,
+  trustedOrigins?: readonly string[],
+): Record<string, PolicyValue> {
+  if (trustedOrigins === undefined) {
+    return { VideoCaptureAllowedUrls: [kioskOrigin], AudioCaptureAllowedUrls: [kioskOrigin] };
+  }
+  const allowed = [...new Set([kioskOrigin, ...trustedOrigins])];
+  return {
+    VideoCaptureAllowed: false,
+    AudioCaptureAllowed: false,
+    VideoCaptureAllowedUrls: allowed,
+    AudioCaptureAllowedUrls: allowed,
+  };
+}
+
+/**
+ * The origins that a media policy file's text grants both the camera and the microphone; none for
+ * text that is no such file.
+ */
+export function mediaGrantOf(text: string): string[] {
+  let policies: unknown;
+  try {
+    policies = JSON.parse(text);
+  } catch {
+    // Not JSON: Chromium reads nothing from it either, so it grants nothing.
+    return [];
+  }
+  if (typeof policies !== 'object' || policies === null) return [];
+  const list = (name: string): unknown[] => {
+    const value: unknown = (policies as Record<string, unknown>)[name];
+    return Array.isArray(value) ? value : [];
+  };
+  const audio = list('AudioCaptureAllowedUrls');
+  return list('VideoCaptureAllowedUrls').filter(
+    (origin): origin is string => typeof origin === 'string' && audio.includes(origin),
+  );
 }
 
 /** Where the Chromium at `executablePath` reads its mandatory policies on Linux. */
@@ -65,15 +106,22 @@ export function mediaPolicyFile(kioskOrigin: string): string {
   return `video-call-kiosk-media-${new URL(kioskOrigin).port || '80'}.json`;
 }
 
-/** The kiosk's policy files: name and content, or no content for a file that must not be there. */
+/**
+ * The kiosk's policy files: name and content, or no content for a file that must not be there.
+ * With `trustedOrigins`, the media grant's file is the one installed for good (`kioskMediaPolicies`).
+ */
 export function kioskPolicyFiles(
   kioskOrigin: string,
   grantKioskMedia: boolean,
+  trustedOrigins?: readonly string[],
 ): Map<string, string | undefined> {
   const text = (policies: Record<string, PolicyValue>): string => `${JSON.stringify(policies, null, 2)}\n`;
   return new Map([
     [POLICY_FILE, text(kioskPolicies())],
-    [mediaPolicyFile(kioskOrigin), grantKioskMedia ? text(kioskMediaPolicies(kioskOrigin)) : undefined],
+    [
+      mediaPolicyFile(kioskOrigin),
+      grantKioskMedia ? text(kioskMediaPolicies(kioskOrigin, trustedOrigins)) : undefined,
+    ],
   ]);
 }
 
@@ -99,6 +147,12 @@ export interface InstallPoliciesOptions {
   /** The origin of the kiosk's own page. */
   readonly kioskOrigin: string;
   readonly grantKioskMedia: boolean;
+  /**
+   * The origins the web view trusts with the camera and microphone (the deployment's service
+   * origin and further media origins): a media grant installed for good that leaves one out is
+   * named in the log, since Chromium then refuses that origin whatever the host answers.
+   */
+  readonly trustedOrigins?: readonly string[];
   readonly log: (line: string) => void;
 }
 
@@ -158,7 +212,11 @@ export function installKioskPolicies(options: InstallPoliciesOptions): KioskPoli
         }
         continue;
       }
-      if (readOrNothing(installed) === wanted) continue;
+      const present = readOrNothing(installed);
+      if (present === wanted) continue;
+      // The media grant installed for good also names the trusted origins: it is this run's grant,
+      // and a copy of this run's would take its lists' place (Chromium reads a list from one file).
+      if (name !== POLICY_FILE && present !== undefined && grantsKiosk(present, options, installed)) continue;
       mkdirSync(policyDir, { recursive: true });
       writeWhole(own, wanted);
       written.push(own);
@@ -189,6 +247,22 @@ export function installKioskPolicies(options: InstallPoliciesOptions): KioskPoli
   };
   if (written.length > 0) process.once('exit', release);
   return { written, release };
+}
+
+/**
+ * Whether the media grant's file installed for good grants the kiosk page; if so, any trusted
+ * origin it leaves out (the deployment changed since the install) is named in one log line.
+ */
+function grantsKiosk(text: string, options: InstallPoliciesOptions, path: string): boolean {
+  const granted = mediaGrantOf(text);
+  if (!granted.includes(options.kioskOrigin)) return false;
+  const left = (options.trustedOrigins ?? []).filter((origin) => !granted.includes(origin));
+  if (left.length > 0) {
+    options.log(
+      `${path} does not grant the camera and microphone to ${left.join(', ')}, which the deployment trusts: Chromium refuses them there. Run the install script again to install the policies for this deployment.`,
+    );
+  }
+  return true;
 }
 
 /** A run's own copy of a policy file (`runPolicyFile`), with the port of its kiosk page. */
@@ -244,17 +318,20 @@ function missingPoliciesLine(policyDir: string, missing: readonly string[]): str
 
 /**
  * Installs the kiosk's policy files for good, under their own names, from this program's own
- * contents: for the install script, run as root. The media grant's file for the port is removed
- * when the grant is off. Gives one line per file changed.
+ * contents: for the install script, run as root. With the media grant, its file also decides
+ * camera and microphone for every origin but the kiosk page and `trustedOrigins`
+ * (`kioskMediaPolicies`): a machine the install serves runs one kiosk. The file is removed when the
+ * grant is off. Gives one line per file changed.
  */
 export function installKioskPoliciesForGood(
   policyDir: string,
   kioskOrigin: string,
   grantKioskMedia: boolean,
+  trustedOrigins: readonly string[],
 ): string[] {
   const changes: string[] = [];
   mkdirSync(policyDir, { recursive: true });
-  for (const [name, wanted] of kioskPolicyFiles(kioskOrigin, grantKioskMedia)) {
+  for (const [name, wanted] of kioskPolicyFiles(kioskOrigin, grantKioskMedia, trustedOrigins)) {
     const path = join(policyDir, name);
     const present = readOrNothing(path);
     if (present === wanted) continue;
