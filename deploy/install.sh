@@ -120,11 +120,14 @@ install_unit() {
   say "The unit is installed: $UNIT_FILE."
 }
 
-# Written by root from the installed program's own contents, for the settings the unit runs with.
+# Written by root from the installed program's own contents, for the settings the unit runs with
+# (with the media grant, the deployment's origins too: a deployment it cannot use stops the install
+# here, before the restart, and leaves the policies as they were).
 install_policies() {
   local settings
   mapfile -t settings < <(unit_settings)
-  env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin "${settings[@]}" "$NODE" "$PROGRAM_DIR/dist/run_kiosk.js" install-policies
+  env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin "${settings[@]}" "$NODE" "$PROGRAM_DIR/dist/run_kiosk.js" install-policies ||
+    fail "Chromium's kiosk policies are not installed (see above), and the kiosk is not restarted: mend it and run $0 again."
 }
 
 start_service() {

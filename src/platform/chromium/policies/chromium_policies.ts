@@ -48,10 +48,12 @@ export function kioskPolicies(): Record<string, PolicyValue> {
  * prompt with "Never allow" for everyone after. Given the origins the kiosk's web view trusts with
  * the camera and microphone (`trustedOrigins`), the policies also decide for every other origin, at
  * the browser's own level: capture is off (`VideoCaptureAllowed` and `AudioCaptureAllowed` false),
- * so that no document of another origin, of whatever kind (a `blob:` or `data:` document, a frame's
- * own navigation, a service worker), is ever granted the camera or asked about it, whatever the
- * profile kept, and the lists hold the kiosk page and the trusted origins only. Chromium matches
- * the lists' entries, as URL patterns, against the requesting document's origin, port included.
+ * so that no top document of another origin, of whatever kind (a `blob:` or `data:` document, one
+ * a service worker answered), is ever granted the camera or asked about it, whatever the profile
+ * kept, and the lists hold the kiosk page and the trusted origins only. Chromium matches the lists'
+ * entries, as URL patterns, against the origin of the tab's top document, port included: a frame
+ * is answered as the page it is in, so an untrusted frame of a trusted page is kept off by the
+ * document's Permissions-Policy alone.
  */
 export function kioskMediaPolicies(
   kioskOrigin: string,
