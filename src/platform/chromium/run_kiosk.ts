@@ -12,10 +12,10 @@ import { killChromium } from './browser/chromium_processes';
 import { chromiumSandbox } from './browser/chromium_sandbox';
 import { DEPLOYMENT_FILE, deploymentSource, readDeploymentFile } from './settings/deployment_file';
 import { errorLine } from './error_text';
-import { HostSettingError, hostSettings } from './settings/host_settings';
+import { HostSettingError, hostSettings, type HostSettings } from './settings/host_settings';
 import { kioskIsWell } from './operator/kiosk_health';
-import { superviseKiosk } from './browser/kiosk_supervisor';
-import { systemdNotifier } from './operator/systemd_notify';
+import { superviseKiosk, type KioskSupervisor } from './browser/kiosk_supervisor';
+import { systemdNotifier, type SystemdNotifier } from './operator/systemd_notify';
 import {
   INSTALL_POLICIES_COMMAND,
   installPoliciesForGood,
@@ -38,64 +38,121 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
+/** `npm start`'s program, a step at a time; gives the exit code. */
 async function run(): Promise<number> {
   const settings = hostSettings(process.env, projectRoot);
-  const [command, ...rest] = process.argv.slice(2);
-  if (command !== undefined) {
-    if (command !== INSTALL_POLICIES_COMMAND || rest.length > 0) {
-      say(
-        `Unknown command "${process.argv.slice(2).join(' ')}"; the one command is ${INSTALL_POLICIES_COMMAND}.`,
-      );
-      return 1;
-    }
-    try {
-      for (const line of installPoliciesForGood(settings, projectRoot)) say(line);
-    } catch (error) {
-      if (!(error instanceof PolicyInstallError)) throw error;
-      say(error.message);
-      return 1;
-    }
-    return 0;
-  }
-  const written = readDeploymentFile(deploymentSource(settings.deploymentFile, projectRoot));
-  // Checked before anything starts: a wrong value never gives a half-working kiosk.
-  if (written !== undefined) parseDeployment(written);
-
+  const args = process.argv.slice(2);
+  if (args.length > 0) return runCommand(args, settings);
+  const written = checkedDeploymentFile(settings);
   if (!settings.headless && !hasDisplay()) {
-    say('No display found. Run the kiosk under a virtual display: xvfb-run -a npm start');
-    say('(on Debian: apt-get install xvfb), or set KIOSK_HEADLESS=1 to run it without a window.');
+    sayHowToGetADisplay();
     return 1;
   }
+  guardTheProcess(settings);
+  sayIfWithoutSandbox();
+  const service = await kioskService(written);
+  const { supervisor, notifier } = superviseUnderSystemd(settings, service);
+  stopOnSignals(supervisor, notifier);
+  try {
+    await supervisor.done;
+  } finally {
+    notifier?.stop();
+    await supervisor.stop();
+    await service.demo?.close();
+  }
+  return 0;
+}
 
+/** Runs the one command, `install-policies`: Chromium's kiosk policies installed for good. */
+function runCommand(args: readonly string[], settings: HostSettings): number {
+  const [command, ...rest] = args;
+  if (command !== INSTALL_POLICIES_COMMAND || rest.length > 0) {
+    say(`Unknown command "${args.join(' ')}"; the one command is ${INSTALL_POLICIES_COMMAND}.`);
+    return 1;
+  }
+  try {
+    for (const line of installPoliciesForGood(settings, projectRoot)) say(line);
+  } catch (error) {
+    if (!(error instanceof PolicyInstallError)) throw error;
+    say(error.message);
+    return 1;
+  }
+  return 0;
+}
+
+/**
+ * The deployment file's values, undefined without a file. Checked before anything starts: a wrong
+ * value never gives a half-working kiosk.
+ */
+function checkedDeploymentFile(settings: HostSettings): unknown {
+  const written = readDeploymentFile(deploymentSource(settings.deploymentFile, projectRoot));
+  if (written !== undefined) parseDeployment(written);
+  return written;
+}
+
+/** A kiosk with a window needs a display: how to give it one. */
+function sayHowToGetADisplay(): void {
+  say('No display found. Run the kiosk under a virtual display: xvfb-run -a npm start');
+  say('(on Debian: apt-get install xvfb), or set KIOSK_HEADLESS=1 to run it without a window.');
+}
+
+/**
+ * The process's own guards: whatever goes wrong is logged and the kiosk carries on (only a signal
+ * ends it), and no Chromium outlives the host, however it ends.
+ */
+function guardTheProcess(settings: HostSettings): void {
   process.stdout.on('error', () => {
     // A log nobody reads any more (its reader went away) is nothing the kiosk could mend; it carries on.
   });
-  // Whatever else goes wrong is logged, and the kiosk carries on: only a signal ends it.
   process.on('unhandledRejection', (error) =>
     say(`Unexpected error, the kiosk carries on: ${errorLine(error)}`),
   );
   process.on('uncaughtException', (error) =>
     say(`Unexpected error, the kiosk carries on: ${errorLine(error)}`),
   );
-  // No Chromium outlives the host, however it ends.
   process.on('exit', () => killChromium(resolve(settings.profileDir)));
+}
+
+/** Tells an operator once when Chromium runs without its sandbox, and why. */
+function sayIfWithoutSandbox(): void {
   const sandbox = chromiumSandbox();
   if (sandbox.warning) say(sandbox.warning);
+}
 
-  let demo: DemoService | undefined;
-  let deployment = written;
-  let extraArgs: readonly string[] = [];
-  if (deployment === undefined) {
-    demo = await startDemoService();
-    deployment = { attractImageUrl: demo.attractImageUrl, serviceOrigin: demo.origin };
-    say(`No ${DEPLOYMENT_FILE}: running on the demo service at ${demo.origin}`);
-    extraArgs = DEMO_MEDIA_ARGS;
-    say(
-      'On the demo service Chromium has a fake camera and microphone, so that a whole visit can be tried on any machine; a deployment never does.',
-    );
-  }
+/** The service the kiosk runs on, and the Chromium flags it needs. */
+interface KioskService {
+  readonly deployment: unknown;
+  readonly extraArgs: readonly string[];
+  /** The embedded demo service, when no deployment file was given; it is the host's to close. */
+  readonly demo: DemoService | undefined;
+}
 
-  // Under a unit of Type=notify: ready once the attract screen shows, then alive while the kiosk is.
+/**
+ * The deployment file's service or, without a file, the embedded demo service, started here: on it
+ * Chromium has a fake camera and microphone, so that a whole visit can be tried on any machine.
+ */
+async function kioskService(written: unknown): Promise<KioskService> {
+  if (written !== undefined) return { deployment: written, extraArgs: [], demo: undefined };
+  const demo = await startDemoService();
+  say(`No ${DEPLOYMENT_FILE}: running on the demo service at ${demo.origin}`);
+  say(
+    'On the demo service Chromium has a fake camera and microphone, so that a whole visit can be tried on any machine; a deployment never does.',
+  );
+  return {
+    deployment: { attractImageUrl: demo.attractImageUrl, serviceOrigin: demo.origin },
+    extraArgs: DEMO_MEDIA_ARGS,
+    demo,
+  };
+}
+
+/**
+ * Starts the kiosk under its supervisor. Under a unit of Type=notify, systemd is told it is ready
+ * once the attract screen shows, and then that it is alive while the kiosk is.
+ */
+function superviseUnderSystemd(
+  settings: HostSettings,
+  { deployment, extraArgs }: KioskService,
+): { readonly supervisor: KioskSupervisor; readonly notifier: SystemdNotifier | undefined } {
   let startedAt: number | undefined;
   const notifier = systemdNotifier({
     env: process.env,
@@ -116,6 +173,14 @@ async function run(): Promise<number> {
       notifier?.ready();
     },
   });
+  return { supervisor, notifier };
+}
+
+/**
+ * SIGINT, SIGTERM and SIGHUP stop the kiosk; a second signal, or a stop that takes too long, exits
+ * at once.
+ */
+function stopOnSignals(supervisor: KioskSupervisor, notifier: SystemdNotifier | undefined): void {
   let stopRequested = false;
   const onSignal = (signal: NodeJS.Signals): void => {
     if (stopRequested) {
@@ -132,15 +197,6 @@ async function run(): Promise<number> {
     void supervisor.stop();
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
-
-  try {
-    await supervisor.done;
-  } finally {
-    notifier?.stop();
-    await supervisor.stop();
-    await demo?.close();
-  }
-  return 0;
 }
 
 run().then(
