@@ -212,7 +212,8 @@ async function fillTheScreen(
 
 /**
  * Chromium's own windows over the kiosk's (its task manager, say) are closed as they open, for as
- * long as Chromium runs; a Chromium without windows (headless, or with no display) needs no watch.
+ * long as Chromium runs, and a zoom is put back with keys pressed on the same display; a Chromium
+ * without windows (headless, or with no display) needs no watch.
  */
 async function watchChromiumWindows(
   { headless, userDataDir, context }: KioskRun,
@@ -229,6 +230,7 @@ async function watchChromiumWindows(
           onRenamed: (title) => pages.checkFront(title),
         })
       : undefined;
+  if (windows) pages.useZoomResetKey(() => windows.pressZoomReset());
   context.once('close', () => windows?.close());
 }
 

@@ -1,6 +1,9 @@
 import { errorLine } from '../error_text';
 import { connectXDisplay, type XDisplayClient, type XWindowId } from './x_display_client';
 
+/** The keys of Chromium's "actual size" (Ctrl+0), as X keysyms: Control_L, then 0. */
+const ZOOM_RESET_KEYS = [0xffe3, 0x30];
+
 export interface ChromiumWindowsOptions {
   /** The X display Chromium draws on (as in DISPLAY). */
   readonly display: string;
@@ -65,6 +68,15 @@ export class ChromiumWindows {
       );
       return undefined;
     }
+  }
+
+  /**
+   * Presses Chromium's key for a page at its actual size (Ctrl+0) on the display, as a visitor
+   * would: the tab in front of the window with the keyboard focus takes it. Chromium gives no other
+   * way to undo a zoom.
+   */
+  pressZoomReset(): Promise<void> {
+    return this.x.pressKeys(ZOOM_RESET_KEYS);
   }
 
   close(): void {

@@ -27,6 +27,11 @@ export interface XDisplayClient {
   onRenamed(window: XWindowId, listener: (title: string) => void): void;
   /** Calls `listener` for every top-level window that is mapped from now on. */
   onMapped(listener: (mapped: XMapped) => void): void;
+  /**
+   * Presses the keys of `keysyms` together and lets them go, through the display's test extension
+   * (XTEST): the window with the keyboard focus takes them as a person's key presses.
+   */
+  pressKeys(keysyms: readonly number[]): Promise<void>;
   /** Calls `listener` once if the connection ends or fails. */
   onEnd(listener: (error?: Error) => void): void;
   close(): void;
@@ -48,6 +53,8 @@ interface X11Client {
     callback: Callback<{ type: number; data: Buffer }>,
   ): void;
   ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
+  GetKeyboardMapping(first: number, count: number, callback: Callback<number[][]>): void;
+  require(extension: 'xtest', callback: Callback<XTest>): void;
   SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
   on(
     event: 'event',
@@ -57,13 +64,24 @@ interface X11Client {
   terminate(): void;
 }
 
+/** The test extension's fake input, as far as the host uses it. */
+interface XTest {
+  readonly KeyPress: number;
+  readonly KeyRelease: number;
+  FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void;
+}
+
+interface X11Display {
+  client: X11Client;
+  screen: { root: number }[];
+  min_keycode: number;
+  max_keycode: number;
+}
+
 interface X11Module {
   createClient(
     options: { display: string },
-    callback: (
-      error: Error | null | undefined,
-      display: { client: X11Client; screen: { root: number }[] },
-    ) => void,
+    callback: (error: Error | null | undefined, display: X11Display) => void,
   ): void;
   eventMask: { SubstructureNotify: number; PropertyChange: number };
 }
@@ -80,10 +98,10 @@ function call<T>(request: (callback: Callback<T>) => void): Promise<T> {
 /** Connects to the X display `display` (as in DISPLAY). */
 export async function connectXDisplay(display: string): Promise<XDisplayClient> {
   const x11 = createRequire(import.meta.url)('x11') as X11Module;
-  const { client, screen } = await new Promise<{ client: X11Client; screen: { root: number }[] }>(
-    (resolve, reject) =>
-      x11.createClient({ display }, (error, value) => (error ? reject(error) : resolve(value))),
+  const connected = await new Promise<X11Display>((resolve, reject) =>
+    x11.createClient({ display }, (error, value) => (error ? reject(error) : resolve(value))),
   );
+  const { client, screen } = connected;
   const root = screen[0]?.root;
   if (root === undefined) {
     client.terminate();
@@ -151,6 +169,29 @@ export async function connectXDisplay(display: string): Promise<XDisplayClient> 
           listener({ window: event.wid, overrideRedirect: event.overrideRedirect === true });
         }
       });
+    },
+    pressKeys: async (keysyms) => {
+      const [xtest, mapping] = await Promise.all([
+        call<XTest>((done) => client.require('xtest', done)),
+        call<number[][]>((done) =>
+          client.GetKeyboardMapping(
+            connected.min_keycode,
+            connected.max_keycode - connected.min_keycode + 1,
+            done,
+          ),
+        ),
+      ]);
+      const keycodes = keysyms.map((keysym) => {
+        const row = mapping.findIndex((symbols) => symbols.includes(keysym));
+        if (row < 0) throw new Error(`The keyboard of the display has no key for ${keysym.toString(16)}.`);
+        return connected.min_keycode + row;
+      });
+      for (const keycode of keycodes) xtest.FakeInput(xtest.KeyPress, keycode, 0, root, 0, 0);
+      for (const keycode of [...keycodes].reverse()) {
+        xtest.FakeInput(xtest.KeyRelease, keycode, 0, root, 0, 0);
+      }
+      // A round trip, so that the keys have reached the server when this resolves.
+      await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
     },
     onEnd: (listener) => {
       endListeners.push(listener);

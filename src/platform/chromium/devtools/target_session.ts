@@ -18,7 +18,9 @@ export type CommandReply<M extends Command> = ReturnType<typeof _cdpSession.send
 export type DevToolsEvent =
   | 'Fetch.requestPaused'
   | 'Log.entryAdded'
+  | 'Page.frameResized'
   | 'Page.frameStartedNavigating'
+  | 'Page.loadEventFired'
   | 'Page.windowOpen'
   | 'Runtime.bindingCalled'
   | 'Runtime.consoleAPICalled'

@@ -79,6 +79,8 @@ export class ScreenPages implements StackObserver {
   /** When the kiosk page was lost lately, oldest first. */
   #losses: number[] = [];
   #broken = false;
+  /** Presses Chromium's zoom reset key (Ctrl+0) on the display; none without a display. */
+  #zoomResetKey: (() => Promise<void>) | undefined;
 
   /**
    * A tab that no screen owns (one a page or a key opened in a way nothing else caught, such as a
@@ -124,6 +126,14 @@ export class ScreenPages implements StackObserver {
       await this.#topToFront();
     });
   };
+
+  /**
+   * How Chromium's zoom reset key (Ctrl+0) is pressed on the display, once the display's connection
+   * is up: a zoom of a service page is then put back with it.
+   */
+  useZoomResetKey(press: () => Promise<void>): void {
+    this.#zoomResetKey = press;
+  }
 
   attach(stack: NavigationStack): void {
     this.#stack = stack;
@@ -301,8 +311,18 @@ export class ScreenPages implements StackObserver {
       browser: browserSession,
       permissions: this.#permissions,
       onInput: this.#onInput,
+      pressZoomReset: this.#pressZoomReset,
     };
   }
+
+  /** A zoom is undone only in the top screen's page, put in front first, so that it takes the key. */
+  readonly #pressZoomReset = async (page: Page): Promise<boolean> => {
+    const press = this.#zoomResetKey;
+    if (!press || this.#closed || page !== this.topPage) return false;
+    await page.bringToFront();
+    await press();
+    return true;
+  };
 
   async #open(route: ScreenRoute): Promise<ScreenPage> {
     const { context, shellPageUrl, frame, report } = this.options;

@@ -12,6 +12,7 @@ import { DocumentMediaPolicy } from './document_media_policy';
 import { errorLine, netErrorCode } from '../error_text';
 import { FrameTargets } from './frame_targets';
 import { watchInput } from '../containment/input_watch';
+import { resetZoomChanges } from '../containment/zoom_reset';
 import { guardInput } from '../containment/kiosk_keys';
 import { refusedAddress } from '../containment/kiosk_schemes';
 import type { PermissionSettings } from './permission_settings';
@@ -41,6 +42,8 @@ export interface ServiceTabOptions {
   readonly permissions: PermissionSettings;
   /** The tab takes a visitor's input, as only the tab in front does (see `watchInput`). */
   readonly onInput?: (page: Page) => void;
+  /** Presses Chromium's zoom reset key into the tab in front, if it can (see `resetZoomChanges`). */
+  readonly pressZoomReset?: (page: Page) => Promise<boolean>;
 }
 
 /** The web view a prepared tab becomes. */
@@ -193,6 +196,12 @@ export class WebViewTab implements ScreenPage {
         // with no dialog, and there are none; a request ends at its own time limit.
         target.isPage ? session.send('WebAuthn.enable', { enableUI: false }) : undefined,
         target.isPage ? watchInput(session, () => this.options.onInput?.(page)) : undefined,
+        target.isPage
+          ? resetZoomChanges(session, {
+              pressReset: () => this.options.pressZoomReset?.(page) ?? Promise.resolve(false),
+              log,
+            })
+          : undefined,
         listenForBackKey(session, () => {
           const current = this.#bound;
           if (current && !current.sink.closed) invokeHandler(current.onBack, [], report);
