@@ -80,7 +80,7 @@ export const KIOSK_KEYS: readonly {
   {
     keys: 'Ctrl+plus, Ctrl+minus, Ctrl+0, Ctrl+mouse wheel',
     chromium: "zooms the page, and keeps the zoom for the site's next visitor",
-    also: 'the zoom levels kept in the profile are dropped at every start; within a run, nothing else',
+    also: "a zoom in the service tab is put back to 100 % at once (Chromium's own Ctrl+0, pressed on the display); the zoom levels kept in the profile are dropped at every start",
   },
   {
     keys: 'F11',

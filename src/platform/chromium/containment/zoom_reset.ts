@@ -35,6 +35,8 @@ const zoomed = (zoom: number): boolean => Math.abs(zoom - 1) > 0.001;
 export async function resetZoomChanges(session: TargetSession, options: ZoomResetOptions): Promise<void> {
   let checking = false;
   let again = false;
+  /** A zoom that could not be put back is told once per tab; later changes are still undone. */
+  let failureTold = false;
   const waitForReset = async (): Promise<boolean> => {
     const end = Date.now() + RESET_WAIT_MS;
     while (Date.now() < end) {
@@ -54,6 +56,8 @@ export async function resetZoomChanges(session: TargetSession, options: ZoomRese
         return;
       }
     }
+    if (failureTold) return;
+    failureTold = true;
     options.log(`The page was zoomed to ${percent} %, and its zoom could not be put back.`);
   };
   const check = async (): Promise<void> => {
