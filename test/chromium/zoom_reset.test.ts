@@ -5,18 +5,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import type { TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
-import { missingXTools, startXDisplay, type XDisplay } from '../support/x_display';
+import { skipWithoutXTools, type XDisplay } from '../support/x_display';
 
 const WIDTH = 1280;
 const HEIGHT = 800;
 
-const missing = missingXTools();
-const skip =
-  missing.length > 0 && !process.env.CI
-    ? `needs ${missing.join(', ')} (Debian: apt-get install xvfb xdotool x11-utils)`
-    : false;
+const skip = skipWithoutXTools();
 
 const RESET = /^The page was zoomed to \d+ %; its zoom was put back to 100 %\.$/;
 
@@ -34,23 +31,15 @@ before(async () => {
 after(() => service?.close());
 
 describe("a zoom on Chromium's error page", { skip }, () => {
+  let onX: KioskOnXDisplay;
   let x: XDisplay;
   let kiosk: TestKiosk;
 
   before(async () => {
-    x = await startXDisplay(WIDTH, HEIGHT);
-    process.env.DISPLAY = x.name;
-    kiosk = await startTestKiosk({
-      deployment: deploymentOn(service),
-      headless: false,
-      emulateTouch: false,
-      windowSize: { width: WIDTH, height: HEIGHT },
-    });
+    onX = await startKioskOnXDisplay({ deployment: deploymentOn(service) }, WIDTH, HEIGHT);
+    ({ x, kiosk } = onX);
   });
-  after(async () => {
-    await kiosk?.close();
-    await x?.close();
-  });
+  after(() => onX?.close());
 
   /** The page's zoom, as Chromium lays the page out (1 at 100 %). */
   async function zoomOf(page: Page): Promise<number> {
