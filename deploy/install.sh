@@ -106,6 +106,11 @@ install_deployment() {
   local given=$1
   install -d -m 0755 -o root -g root "$CONFIG_DIR"
   if [ -n "$given" ]; then
+    # Checked by the program just installed before it takes the place of the deployment in use:
+    # a wrong file never replaces a right one.
+    env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin KIOSK_DEPLOYMENT_FILE="$given" \
+      "$NODE" "$PROGRAM_DIR/dist/run_kiosk.js" check-deployment ||
+      fail "$given is not used (see above); the deployment stays as it was, and the kiosk is not restarted."
     install -m 0644 -o root -g root "$given" "$DEPLOYMENT_FILE"
     say "The deployment is $DEPLOYMENT_FILE, from $given."
   elif [ -f "$DEPLOYMENT_FILE" ]; then

@@ -3,9 +3,9 @@
  * process, and the built kiosk under the service unit's settings.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -48,6 +48,47 @@ test('under the service unit, a deployment file that is not there stops the kios
       text(),
       `The kiosk cannot start: there is no deployment file at ${missing} (KIOSK_DEPLOYMENT_FILE); write the deployment's values there (see deployment.example.json).\n`,
     );
+    assert.equal(existsSync(join(dir, 'profile')), false, 'nothing started');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test("the install script's deployment check says whether a file can be used, and starts nothing", async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kiosk-check-'));
+  const ok = {
+    attractImageUrl: 'https://storage.example.com/kiosko.jpg',
+    serviceOrigin: 'https://service.example.com',
+  };
+  const cases = [
+    { name: 'right', values: ok, code: 0, line: /^The deployment in .*right\.json is right\.$/ },
+    {
+      name: 'wrong',
+      values: { ...ok, serviceOrigin: 'https://service.example.com/velk' },
+      code: 1,
+      line: /^The deployment cannot be used: serviceOrigin "https:\/\/service\.example\.com\/velk" is not an origin/,
+    },
+    {
+      name: 'missing',
+      values: undefined,
+      code: 1,
+      line: /^The deployment cannot be used: there is no deployment file at /,
+    },
+  ];
+  try {
+    for (const { name, values, code, line } of cases) {
+      const file = join(dir, `${name}.json`);
+      if (values) await writeFile(file, JSON.stringify(values));
+      const run = spawnSync(process.execPath, [join(root, 'dist', 'run_kiosk.js'), 'check-deployment'], {
+        env: { PATH: process.env.PATH, KIOSK_DEPLOYMENT_FILE: file, KIOSK_PROFILE_DIR: join(dir, 'profile') },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, code, name);
+      const lines = run.stdout.trim().split('\n');
+      assert.equal(lines.length, 1, `${name}: one line`);
+      assert.match(lines[0] ?? '', line, name);
+    }
     assert.equal(existsSync(join(dir, 'profile')), false, 'nothing started');
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -1,9 +1,9 @@
 /**
  * `npm start`: runs the desktop kiosk until it is stopped by a signal. Without a deployment file it
  * runs on the embedded demo service. The kiosk itself (and its restarts) is the supervisor's; this
- * file only wires the process: settings, signals and the exit code. With the one argument
- * `install-policies` it installs Chromium's kiosk policies for good instead (the install script's
- * step, as root).
+ * file only wires the process: settings, signals and the exit code. With one of its commands it
+ * does one job of the install script's instead: `install-policies` installs Chromium's kiosk
+ * policies for good (as root), `check-deployment` checks the deployment file before it is used.
  */
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../../../demo/demo_service';
@@ -63,13 +63,49 @@ async function run(): Promise<number> {
   return 0;
 }
 
-/** Runs the one command, `install-policies`: Chromium's kiosk policies installed for good. */
+/** The command that checks the deployment file (`KIOSK_DEPLOYMENT_FILE`) and starts nothing. */
+const CHECK_DEPLOYMENT_COMMAND = 'check-deployment';
+
+/** The built kiosk's commands, by name: each gives the exit code. */
+const COMMANDS: Readonly<Record<string, (settings: HostSettings) => number>> = {
+  [INSTALL_POLICIES_COMMAND]: installPolicies,
+  [CHECK_DEPLOYMENT_COMMAND]: checkDeployment,
+};
+
+/** Runs one of the built kiosk's commands instead of the kiosk. */
 function runCommand(args: readonly string[], settings: HostSettings): number {
   const [command, ...rest] = args;
-  if (command !== INSTALL_POLICIES_COMMAND || rest.length > 0) {
-    say(`Unknown command "${args.join(' ')}"; the one command is ${INSTALL_POLICIES_COMMAND}.`);
+  // Own names only: a command such as "toString" is no command of the kiosk's.
+  const job =
+    command !== undefined && rest.length === 0 && Object.hasOwn(COMMANDS, command)
+      ? COMMANDS[command]
+      : undefined;
+  if (job === undefined) {
+    say(`Unknown command "${args.join(' ')}"; the commands are ${Object.keys(COMMANDS).join(' and ')}.`);
     return 1;
   }
+  return job(settings);
+}
+
+/**
+ * Checks the deployment file as a start would, and starts nothing: the install script runs it on a
+ * file it is given before that file takes the place of the deployment in use.
+ */
+function checkDeployment(settings: HostSettings): number {
+  const source = deploymentSource(settings.deploymentFile, projectRoot);
+  try {
+    parseDeployment(readDeploymentFile({ ...source, required: true }));
+  } catch (error) {
+    if (!(error instanceof DeploymentError)) throw error;
+    say(`The deployment cannot be used: ${error.message}`);
+    return 1;
+  }
+  say(`The deployment in ${source.path} is right.`);
+  return 0;
+}
+
+/** `install-policies`: Chromium's kiosk policies installed for good. */
+function installPolicies(settings: HostSettings): number {
   try {
     for (const line of installPoliciesForGood(settings, projectRoot)) say(line);
   } catch (error) {
