@@ -151,17 +151,42 @@ export class WebViewTab implements ScreenPage {
     await this.#pageSession?.close();
   }
 
+  /**
+   * Sets the tab up for any service page: its DevTools sessions and their watches, then what its
+   * page tells of its loads, its back steps and its end.
+   */
   async #setUp(): Promise<void> {
-    const { context, report, log, browser, permissions, kioskOrigin } = this.options;
-    const { page } = this;
-    // What fails once the tab is closing comes from a page that is going, and is no news.
-    const reportWhileOpen: UncaughtErrorReport = (error) => {
-      if (!this.#closed) report(error);
-    };
-    const pageSession = new PlaywrightSession(await context.newCDPSession(page), reportWhileOpen);
+    const { pageSession, targetId } = await this.#openPageSession();
+    await this.#watchTargets(pageSession, targetId);
+    this.#followLoads();
+    this.#followBackSteps(pageSession, targetId);
+    this.#followPageEnd();
+  }
+
+  /** What fails once the tab is closing comes from a page that is going, and is no news. */
+  readonly #reportWhileOpen: UncaughtErrorReport = (error) => {
+    if (!this.#closed) this.options.report(error);
+  };
+
+  /** Opens the host's own DevTools session with the tab's page. */
+  async #openPageSession(): Promise<{ pageSession: PlaywrightSession; targetId: string }> {
+    const pageSession = new PlaywrightSession(
+      await this.options.context.newCDPSession(this.page),
+      this.#reportWhileOpen,
+    );
     this.#pageSession = pageSession;
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    return { pageSession, targetId: targetInfo.targetId };
+  }
 
+  /**
+   * Watches the page's target and each of its frames' as it comes: the media policy of its
+   * documents, its console, its windows, the key guard, file choosers, passkeys, input, zoom and the
+   * back key.
+   */
+  async #watchTargets(pageSession: PlaywrightSession, targetId: string): Promise<void> {
+    const { context, report, log, browser, permissions, kioskOrigin } = this.options;
+    const { page } = this;
     const media = new DocumentMediaPolicy({
       frameOrigins: () => this.#bound?.node.trustedMediaOrigins ?? [],
       kioskOrigin,
@@ -177,7 +202,7 @@ export class WebViewTab implements ScreenPage {
       page,
       context,
       browser,
-      isOwnTarget: (targetId) => frames.has(targetId),
+      isOwnTarget: (id) => frames.has(id),
       log,
     });
     this.#windows = windows;
@@ -207,10 +232,15 @@ export class WebViewTab implements ScreenPage {
           if (current && !current.sink.closed) invokeHandler(current.onBack, [], report);
         }),
       ]);
-    }, reportWhileOpen);
+    }, this.#reportWhileOpen);
     this.#frames = frames;
-    await Promise.all([windows.start(), frames.adoptPage(pageSession, targetInfo.targetId)]);
+    await Promise.all([windows.start(), frames.adoptPage(pageSession, targetId)]);
+  }
 
+  /** The page's loads, as the web view's load events. */
+  #followLoads(): void {
+    const { kioskOrigin } = this.options;
+    const { page } = this;
     page.on('request', (request: Request) => {
       // An address of a kind the kiosk refuses loads nothing: the page stays, and so does its kind.
       // The kiosk's own page refuses the service tab (see the shell server): no page of the
@@ -225,6 +255,15 @@ export class WebViewTab implements ScreenPage {
       }
     });
     page.on('load', () => this.#bound?.sink.loadStopped(page.url()));
+    // A download is refused, and the page stays on its document: the load that turned out to be a
+    // download leaves the page's kind as it was.
+    page.on('download', () => this.#bound?.sink.loadStarted(page.url()));
+  }
+
+  /** A step back out of the service's pages is the platform's back navigation. */
+  #followBackSteps(pageSession: PlaywrightSession, targetId: string): void {
+    const { report } = this.options;
+    const { page } = this;
     // The tab's first document is the blank page it was made ready on. Going back to it (the page's
     // own `history.back()`, or Chromium's back key while one of its dialogs has the keyboard) would
     // leave a white screen for the whole wait: it is the platform's back navigation instead.
@@ -242,12 +281,15 @@ export class WebViewTab implements ScreenPage {
     // from it is Chromium's own (its back key, while the page cannot stop it), which is the
     // platform's back navigation too.
     pageSession.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
-      if (frameId !== targetInfo.targetId || !navigationType.startsWith('history')) return;
+      if (frameId !== targetId || !navigationType.startsWith('history')) return;
       if (page.url().startsWith('chrome-error:')) back();
     });
-    // A download is refused, and the page stays on its document: the load that turned out to be a
-    // download leaves the page's kind as it was.
-    page.on('download', () => this.#bound?.sink.loadStarted(page.url()));
+  }
+
+  /** A page that crashes, or closes from outside, is a renderer that has gone. */
+  #followPageEnd(): void {
+    const { context } = this.options;
+    const { page } = this;
     page.on('crash', () => this.#gone(true));
     // Closed from outside (a key, a script of the browser's): the screen's page is gone. When
     // Chromium itself ends, its pages report their close a moment before Chromium's loss is known,
