@@ -98,25 +98,75 @@ function call<T>(request: (callback: Callback<T>) => void): Promise<T> {
 /** Connects to the X display `display` (as in DISPLAY). */
 export async function connectXDisplay(display: string): Promise<XDisplayClient> {
   const x11 = createRequire(import.meta.url)('x11') as X11Module;
+  const { connected, root } = await openDisplay(x11, display);
+  const { client } = connected;
+  const atoms = await internAtoms(client);
+  client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify });
+  const end = watchConnectionEnd(client);
+  return {
+    root,
+    children: async () =>
+      (await call<{ children: number[] }>((done) => client.QueryTree(root, done))).children,
+    processOf: async (window) => {
+      const property = await call<{ type: number; data: Buffer }>((done) =>
+        client.GetProperty(0, window, atoms.pid, X_ATOM_CARDINAL, 0, 1, done),
+      );
+      return property.data.length >= 4 ? property.data.readUInt32LE(0) : undefined;
+    },
+    askToClose: (window) => askToClose(client, atoms, window),
+    onRenamed: (window, listener) => onRenamed(x11, client, atoms, window, listener),
+    onMapped: (listener) => {
+      client.on('event', (event) => {
+        if (event.name === 'MapNotify' && event.wid !== undefined) {
+          listener({ window: event.wid, overrideRedirect: event.overrideRedirect === true });
+        }
+      });
+    },
+    pressKeys: (keysyms) => pressKeys(connected, root, keysyms),
+    onEnd: end.onEnd,
+    close: end.close,
+  };
+}
+
+/** Opens the connection, and finds the root window of the display's first screen. */
+async function openDisplay(
+  x11: X11Module,
+  display: string,
+): Promise<{ readonly connected: X11Display; readonly root: XWindowId }> {
   const connected = await new Promise<X11Display>((resolve, reject) =>
     x11.createClient({ display }, (error, value) => (error ? reject(error) : resolve(value))),
   );
-  const { client, screen } = connected;
-  const root = screen[0]?.root;
+  const root = connected.screen[0]?.root;
   if (root === undefined) {
-    client.terminate();
+    connected.client.terminate();
     throw new Error(`The X display ${display} has no screen.`);
   }
+  return { connected, root };
+}
+
+/** The atoms the host's requests name. */
+interface Atoms {
+  readonly pid: number;
+  readonly protocols: number;
+  readonly deleteWindow: number;
+  readonly name: number;
+  readonly utf8: number;
+}
+
+async function internAtoms(client: X11Client): Promise<Atoms> {
   const atom = (name: string): Promise<number> => call((done) => client.InternAtom(false, name, done));
-  const [pidAtom, protocolsAtom, deleteAtom, nameAtom, utf8Atom] = await Promise.all([
+  const [pid, protocols, deleteWindow, name, utf8] = await Promise.all([
     atom('_NET_WM_PID'),
     atom('WM_PROTOCOLS'),
     atom('WM_DELETE_WINDOW'),
     atom('_NET_WM_NAME'),
     atom('UTF8_STRING'),
   ]);
-  client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify });
+  return { pid, protocols, deleteWindow, name, utf8 };
+}
 
+/** The connection's end, told once to every listener; the host's own close tells none. */
+function watchConnectionEnd(client: X11Client): Pick<XDisplayClient, 'onEnd' | 'close'> {
   let ended = false;
   const endListeners: ((error?: Error) => void)[] = [];
   const end = (error?: Error): void => {
@@ -126,73 +176,7 @@ export async function connectXDisplay(display: string): Promise<XDisplayClient> 
   };
   client.on('error', (error) => end(error ?? new Error('The X connection failed.')));
   client.on('end', () => end());
-
   return {
-    root,
-    children: async () =>
-      (await call<{ children: number[] }>((done) => client.QueryTree(root, done))).children,
-    processOf: async (window) => {
-      const property = await call<{ type: number; data: Buffer }>((done) =>
-        client.GetProperty(0, window, pidAtom, X_ATOM_CARDINAL, 0, 1, done),
-      );
-      return property.data.length >= 4 ? property.data.readUInt32LE(0) : undefined;
-    },
-    askToClose: async (window) => {
-      const event = Buffer.alloc(32);
-      event.writeUInt8(CLIENT_MESSAGE, 0);
-      event.writeUInt8(32, 1);
-      event.writeUInt32LE(window, 4);
-      event.writeUInt32LE(protocolsAtom, 8);
-      event.writeUInt32LE(deleteAtom, 12);
-      // data[1] is the time of the request: 0, CurrentTime.
-      client.SendEvent(window, false, 0, event);
-      // A round trip, so that the request has reached the server when this resolves.
-      await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
-    },
-    onRenamed: (window, listener) => {
-      client.ChangeWindowAttributes(window, { eventMask: x11.eventMask.PropertyChange });
-      client.on('event', (event) => {
-        if (event.name !== 'PropertyNotify' || event.wid !== window || event.atom !== nameAtom) return;
-        call<{ type: number; data: Buffer }>((done) =>
-          client.GetProperty(0, window, nameAtom, utf8Atom, 0, 1024, done),
-        ).then(
-          (property) => listener(property.data.toString('utf8')),
-          () => {
-            // The window went before its title could be read: there is nothing in front to check.
-          },
-        );
-      });
-    },
-    onMapped: (listener) => {
-      client.on('event', (event) => {
-        if (event.name === 'MapNotify' && event.wid !== undefined) {
-          listener({ window: event.wid, overrideRedirect: event.overrideRedirect === true });
-        }
-      });
-    },
-    pressKeys: async (keysyms) => {
-      const [xtest, mapping] = await Promise.all([
-        call<XTest>((done) => client.require('xtest', done)),
-        call<number[][]>((done) =>
-          client.GetKeyboardMapping(
-            connected.min_keycode,
-            connected.max_keycode - connected.min_keycode + 1,
-            done,
-          ),
-        ),
-      ]);
-      const keycodes = keysyms.map((keysym) => {
-        const row = mapping.findIndex((symbols) => symbols.includes(keysym));
-        if (row < 0) throw new Error(`The keyboard of the display has no key for ${keysym.toString(16)}.`);
-        return connected.min_keycode + row;
-      });
-      for (const keycode of keycodes) xtest.FakeInput(xtest.KeyPress, keycode, 0, root, 0, 0);
-      for (const keycode of [...keycodes].reverse()) {
-        xtest.FakeInput(xtest.KeyRelease, keycode, 0, root, 0, 0);
-      }
-      // A round trip, so that the keys have reached the server when this resolves.
-      await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
-    },
     onEnd: (listener) => {
       endListeners.push(listener);
     },
@@ -201,4 +185,63 @@ export async function connectXDisplay(display: string): Promise<XDisplayClient> 
       client.terminate();
     },
   };
+}
+
+/** Asks `window`'s owner to close it, as a window manager's close button does (`WM_DELETE_WINDOW`). */
+async function askToClose(client: X11Client, atoms: Atoms, window: XWindowId): Promise<void> {
+  const event = Buffer.alloc(32);
+  event.writeUInt8(CLIENT_MESSAGE, 0);
+  event.writeUInt8(32, 1);
+  event.writeUInt32LE(window, 4);
+  event.writeUInt32LE(atoms.protocols, 8);
+  event.writeUInt32LE(atoms.deleteWindow, 12);
+  // data[1] is the time of the request: 0, CurrentTime.
+  client.SendEvent(window, false, 0, event);
+  // A round trip, so that the request has reached the server when this resolves.
+  await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
+}
+
+/** Calls `listener` with `window`'s new title (`_NET_WM_NAME`) whenever it changes from now on. */
+function onRenamed(
+  x11: X11Module,
+  client: X11Client,
+  atoms: Atoms,
+  window: XWindowId,
+  listener: (title: string) => void,
+): void {
+  client.ChangeWindowAttributes(window, { eventMask: x11.eventMask.PropertyChange });
+  client.on('event', (event) => {
+    if (event.name !== 'PropertyNotify' || event.wid !== window || event.atom !== atoms.name) return;
+    call<{ type: number; data: Buffer }>((done) =>
+      client.GetProperty(0, window, atoms.name, atoms.utf8, 0, 1024, done),
+    ).then(
+      (property) => listener(property.data.toString('utf8')),
+      () => {
+        // The window went before its title could be read: there is nothing in front to check.
+      },
+    );
+  });
+}
+
+/**
+ * Presses the keys of `keysyms` together and lets them go, through the display's test extension
+ * (XTEST), on the keys the display's keyboard has for them.
+ */
+async function pressKeys(connected: X11Display, root: XWindowId, keysyms: readonly number[]): Promise<void> {
+  const { client, min_keycode: first, max_keycode: last } = connected;
+  const [xtest, mapping] = await Promise.all([
+    call<XTest>((done) => client.require('xtest', done)),
+    call<number[][]>((done) => client.GetKeyboardMapping(first, last - first + 1, done)),
+  ]);
+  const keycodes = keysyms.map((keysym) => {
+    const row = mapping.findIndex((symbols) => symbols.includes(keysym));
+    if (row < 0) throw new Error(`The keyboard of the display has no key for ${keysym.toString(16)}.`);
+    return first + row;
+  });
+  for (const keycode of keycodes) xtest.FakeInput(xtest.KeyPress, keycode, 0, root, 0, 0);
+  for (const keycode of [...keycodes].reverse()) {
+    xtest.FakeInput(xtest.KeyRelease, keycode, 0, root, 0, 0);
+  }
+  // A round trip, so that the keys have reached the server when this resolves.
+  await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
 }
