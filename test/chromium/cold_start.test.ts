@@ -111,6 +111,7 @@ test("the start page replaces the one a profile had, and leaves the profile's ot
     writeProfilePreferences(dir, startPagePreferences('http://127.0.0.1:47800/'));
     assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), {
       session: { restore_on_startup: 4, startup_urls: ['http://127.0.0.1:47800/'] },
+      profile: { exit_type: 'Normal' },
       kept: 1,
     });
   } finally {
@@ -144,5 +145,37 @@ test('a profile whose preferences Chromium cannot read still starts on the attra
   } finally {
     await kiosk.close();
     await rm(userDataDir, { recursive: true, force: true });
+  }
+});
+
+test('a profile whose last Chromium was killed starts on the kiosk page again, in one tab', async () => {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'kiosk-test-'));
+  const first = await startChromiumKiosk({
+    deployment: deploymentOn(server),
+    userDataDir,
+    headless: true,
+    log: () => {},
+  });
+  await first.close();
+  // What a Chromium that was killed (or lost its power) leaves in its Preferences; a Chromium with a
+  // window keeps it there through later clean exits too.
+  const file = join(userDataDir, 'Default', 'Preferences');
+  const preferences = JSON.parse(await readFile(file, 'utf8')) as { profile: Record<string, unknown> };
+  preferences.profile.exit_type = 'Crashed';
+  await writeFile(file, JSON.stringify(preferences));
+  const kiosk = await startTestKiosk({ deployment: deploymentOn(server), userDataDir });
+  try {
+    assert.equal(kiosk.kiosk.startedEarly, true);
+    await kiosk.kiosk.pages.idle();
+    const pages = chromiumPages(kiosk.kiosk);
+    assert.deepEqual(
+      pages.map((page) => page.url()),
+      [`${kiosk.kiosk.shellOrigin}/`],
+    );
+    // Chromium's new-tab page did not come first.
+    assert.equal(await pages[0]?.evaluate(() => history.length), 1);
+    assert.deepEqual(kiosk.log, []);
+  } finally {
+    await kiosk.close();
   }
 });

@@ -14,10 +14,7 @@ export function prepareProfile(
 ): void {
   try {
     forgetEarlierVisitors(userDataDir, kioskPage.origin);
-    writeProfilePreferences(userDataDir, {
-      ...KIOSK_PREFERENCES,
-      ...startPagePreferences(kioskPage.pageUrl),
-    });
+    writeProfilePreferences(userDataDir, KIOSK_PREFERENCES, startPagePreferences(kioskPage.pageUrl));
   } catch (error) {
     log(
       `The kiosk's preferences could not be written to Chromium's profile (${errorLine(error)}); Chromium starts without them.`,

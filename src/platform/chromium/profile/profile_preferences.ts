@@ -33,11 +33,19 @@ export const KIOSK_PREFERENCES: Preferences = {
 
 /**
  * Chromium's start page: the window's first tab opens `url` as Chromium starts (4: the pages of
- * `startup_urls`), after a crash too. Chromium then loads the kiosk page while the host is still
- * connecting to it.
+ * `startup_urls`). Chromium then loads the kiosk page while the host is still connecting to it.
+ * Chromium opens its start pages only after a clean exit: after a crash (a killed Chromium, a power
+ * cut) it opens its new-tab page instead, which the host then has to take to the kiosk page. With a
+ * window, Chromium also keeps the crash as the last exit through later clean ones, until its
+ * restore bubble (which the kiosk turns off) is answered: every start after one crash would begin
+ * on the new-tab page. The last sessions are forgotten before each start anyway, so the last exit
+ * is written as a clean one (`Normal`).
  */
 export function startPagePreferences(url: string): Preferences {
-  return { session: { restore_on_startup: 4, startup_urls: [url] } };
+  return {
+    session: { restore_on_startup: 4, startup_urls: [url] },
+    profile: { exit_type: 'Normal' },
+  };
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {
@@ -61,12 +69,12 @@ function merged(into: Record<string, unknown>, preferences: Preferences): Record
 export type PreferencesEdit = (current: Record<string, unknown>) => Record<string, unknown>;
 
 /**
- * Writes `preferences` into the profile's Preferences file before Chromium starts, keeping
- * everything else in it. A file that is not JSON is left to Chromium, which starts it afresh. A write
- * that fails (a full disk, say) throws and leaves the file as it was.
+ * Writes `preferences` into the profile's Preferences file before Chromium starts, each part over
+ * the ones before it, keeping everything else in it. A file that is not JSON is left to Chromium,
+ * which starts it afresh. A write that fails (a full disk, say) throws and leaves the file as it was.
  */
-export function writeProfilePreferences(userDataDir: string, preferences: Preferences): void {
-  editProfilePreferences(userDataDir, (current) => merged(current, preferences));
+export function writeProfilePreferences(userDataDir: string, ...preferences: readonly Preferences[]): void {
+  editProfilePreferences(userDataDir, (current) => preferences.reduce(merged, current));
 }
 
 /** Changes the profile's Preferences file by `edit` before Chromium starts, as `writeProfilePreferences` does. */
