@@ -237,21 +237,28 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
 
   const freshAttract = async (previous?: Route): Promise<Route> => {
     let found: Route | undefined;
+    // What the last look saw, for the message of a wait that runs out.
+    let seen = 'no running kiosk';
     await waitFor(async () => {
       const running = supervisor.kiosk;
       const routes = running?.stack.routes ?? [];
       const [only] = routes;
+      seen = running ? `${routes.length} routes` : 'no running kiosk';
       if (!running || routes.length !== 1 || !only || only === previous) return false;
       if (only.kind !== 'screen' || !(only.mounted.screen instanceof ImageScreen)) return false;
       await running.pages.idle();
       const pages = chromiumPages(running);
+      seen = `pages ${pages.map((page) => page.url()).join(', ')}`;
       if (pages.length !== 1 || pages[0]?.url() !== `${running.shellOrigin}/`) return false;
       const state = await pages[0]
         .$eval('.network-image', (el) => (el as HTMLElement).dataset.state)
         .catch(() => undefined);
+      seen = `the attract image ${state ?? 'not found'}`;
       found = only;
       return state === 'loaded';
-    }, 'a fresh attract screen');
+    }, 'a fresh attract screen').catch((error: unknown) => {
+      throw error instanceof Error ? new Error(`${error.message}\nLast seen: ${seen}`) : error;
+    });
     await kiosk();
     return found as Route;
   };
