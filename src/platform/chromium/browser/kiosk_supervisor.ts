@@ -42,11 +42,41 @@ function sentence(text: string): string {
   return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
+/** One start; a stop meanwhile (`stopping`) ends its Chromium if the start does not finish soon. */
+async function startOnce(
+  options: ChromiumKioskOptions,
+  userDataDir: string,
+  stopping: AbortSignal,
+): Promise<ChromiumKiosk> {
+  let grace: NodeJS.Timeout | undefined;
+  const onStop = (): void => {
+    grace = setTimeout(() => killChromium(userDataDir), STOP_GRACE_MS);
+  };
+  stopping.addEventListener('abort', onStop, { once: true });
+  try {
+    return await startChromiumKiosk(options);
+  } finally {
+    stopping.removeEventListener('abort', onStop);
+    clearTimeout(grace);
+  }
+}
+
+/** Closes a kiosk; whatever goes wrong in its close is a line, and the stop goes on. */
+async function closeKiosk(
+  kiosk: ChromiumKiosk,
+  userDataDir: string,
+  log: (line: string) => void,
+): Promise<void> {
+  await kiosk.close().catch((error: unknown) => log(`The kiosk did not close cleanly: ${errorLine(error)}`));
+  killChromium(userDataDir);
+}
+
 /**
  * Runs the kiosk until `stop()`. A Chromium that goes away on its own, or a start that fails
  * (Chromium missing, failing, hanging or killed while it starts), is tried again at once; from the
- * second failure in a row, after a wait that grows from a few seconds to about a minute. Each try is one line on the log. Only a wrong
- * deployment ends the supervisor by itself, since no later try can mend it.
+ * second failure in a row, after a wait that grows from a few seconds to about a minute. Each try
+ * is one line on the log. Only a wrong deployment ends the supervisor by itself, since no later try
+ * can mend it.
  */
 export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor {
   const { log } = options;
@@ -57,35 +87,12 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
 
   const aborted = new Promise<void>((done) => stopping.signal.addEventListener('abort', () => done()));
 
-  /** One start; a stop meanwhile ends its Chromium if the start does not finish soon. */
-  async function start(): Promise<ChromiumKiosk> {
-    let grace: NodeJS.Timeout | undefined;
-    const onStop = (): void => {
-      grace = setTimeout(() => killChromium(userDataDir), STOP_GRACE_MS);
-    };
-    stopping.signal.addEventListener('abort', onStop, { once: true });
-    try {
-      return await startChromiumKiosk(options);
-    } finally {
-      stopping.signal.removeEventListener('abort', onStop);
-      clearTimeout(grace);
-    }
-  }
-
-  /** Closes a kiosk; whatever goes wrong in its close is a line, and the stop goes on. */
-  async function closeKiosk(kiosk: ChromiumKiosk): Promise<void> {
-    await kiosk
-      .close()
-      .catch((error: unknown) => log(`The kiosk did not close cleanly: ${errorLine(error)}`));
-    killChromium(userDataDir);
-  }
-
   async function run(): Promise<void> {
     let failures = 0;
     while (!stopping.signal.aborted) {
       let kiosk: ChromiumKiosk;
       try {
-        kiosk = await start();
+        kiosk = await startOnce(options, userDataDir, stopping.signal);
       } catch (error) {
         if (error instanceof DeploymentError) throw error;
         if (stopping.signal.aborted) return;
@@ -96,7 +103,7 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
         continue;
       }
       if (stopping.signal.aborted) {
-        await closeKiosk(kiosk);
+        await closeKiosk(kiosk, userDataDir, log);
         return;
       }
       current = kiosk;
@@ -106,7 +113,7 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
       await Promise.race([kiosk.ended, aborted]);
       current = undefined;
       if (stopping.signal.aborted) {
-        await closeKiosk(kiosk);
+        await closeKiosk(kiosk, userDataDir, log);
         return;
       }
       if ((await kiosk.ended) === 'closed') return;

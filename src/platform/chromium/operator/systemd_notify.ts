@@ -67,6 +67,22 @@ export function watchdogIntervalMs(
   return Math.max(1, Math.floor(usec / 4000));
 }
 
+/** Whether the kiosk is well, within the time it has; a query that fails or hangs is a no. */
+async function askHealth(healthy: () => Promise<boolean>, limitMs: number): Promise<boolean> {
+  let limit: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      healthy(),
+      new Promise<boolean>((resolve) => (limit = setTimeout(() => resolve(false), limitMs))),
+    ]);
+  } catch {
+    // A health query that fails is an unwell kiosk, which the notifier then tells in one line.
+    return false;
+  } finally {
+    clearTimeout(limit);
+  }
+}
+
 /** A notifier when systemd asked for one (`NOTIFY_SOCKET` is set), else undefined. */
 export function systemdNotifier(options: SystemdNotifierOptions): SystemdNotifier | undefined {
   const { env, healthy, log } = options;
@@ -92,28 +108,12 @@ export function systemdNotifier(options: SystemdNotifierOptions): SystemdNotifie
     }
   };
 
-  /** Whether the kiosk is well, within the time it has; a query that fails or hangs is a no. */
-  const askHealth = async (limitMs: number): Promise<boolean> => {
-    let limit: NodeJS.Timeout | undefined;
-    try {
-      return await Promise.race([
-        healthy(),
-        new Promise<boolean>((resolve) => (limit = setTimeout(() => resolve(false), limitMs))),
-      ]);
-    } catch {
-      // A health query that fails is an unwell kiosk, which the line below tells.
-      return false;
-    } finally {
-      clearTimeout(limit);
-    }
-  };
-
   const beat = async (limitMs: number): Promise<void> => {
     // A check still under way is not answered for it: no sign of life until it ends.
     if (checking || stopped) return;
     checking = true;
     try {
-      const well = await askHealth(limitMs);
+      const well = await askHealth(healthy, limitMs);
       if (stopped) return;
       if (well !== !unwell) {
         unwell = !well;
