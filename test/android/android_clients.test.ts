@@ -26,11 +26,11 @@ import { Application, emit, resetCoreStandIn } from './support/nativescript_core
 import type { DebugLog } from '../../src/platform/toolkit/contract/debug_log';
 import type { WebViewNode } from '../../src/platform/toolkit/contract/view';
 import type { PermissionService } from '../../src/platform/toolkit/contract/permissions';
-import { mountScreen, type MountedScreen } from '../../src/platform/toolkit/runtime/mount_screen';
+import type { MountedScreen } from '../../src/platform/toolkit/runtime/mount_screen';
 import { WebViewEventSink } from '../../src/platform/toolkit/runtime/web_view_event_sink';
-import { WebViewPage } from '../../src/service/web_view_page';
 import { UNMUTE_SCRIPT } from '../../src/service/unmute_script';
-import { FakeClock, testDeployment } from '../support/fake_toolkit';
+import { testDeployment } from '../support/fake_toolkit';
+import { recordingLog, SERVICE_ADDRESS, servicePage } from './support/service_page';
 
 /**
  * The host's modules, loaded once the stand-in is in place. They are written against the Android
@@ -85,40 +85,7 @@ const { RuntimePermissions } = await hostModule<{ RuntimePermissions: new () => 
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
-const ADDRESS = `${testDeployment.serviceOrigin}/velk/jitsi/?cameraPermission=true&microphonePermission=true`;
-
-function recordingLog(): DebugLog & { lines: string[] } {
-  const lines: string[] = [];
-  return { lines, print: (line) => lines.push(line) };
-}
-
-/** A mounted service page on `ADDRESS`, its web-view node, and what the page asked of the stack. */
-function servicePage() {
-  const reports: unknown[] = [];
-  const pushed: string[] = [];
-  const clock = new FakeClock((error) => reports.push(error));
-  const mounted = mountScreen(
-    new WebViewPage(ADDRESS),
-    {
-      navigator: {
-        push: () => void pushed.push('push'),
-        pushAndRemoveAll: () => void pushed.push('pushAndRemoveAll'),
-        pop: () => void pushed.push('pop'),
-        showDialog: async () => void pushed.push('dialog'),
-      },
-      timers: clock,
-      log: recordingLog(),
-      permissions: { status: async () => 'granted', request: async () => 'granted' },
-      deployment: testDeployment,
-    },
-    () => undefined,
-  );
-  const scaffold = mounted.build();
-  assert.equal(scaffold.type, 'scaffold');
-  const node = scaffold.body as WebViewNode;
-  assert.equal(node.type, 'webView');
-  return { mounted, node, reports, pushed };
-}
+const ADDRESS = SERVICE_ADDRESS;
 
 /** A ServiceWebView drawn on `activity` as NativeScript draws a view: create, init, loaded. */
 function drawnWebView(log = recordingLog()) {

@@ -13,11 +13,12 @@ import type { DebugLog } from '../../src/platform/toolkit/contract/debug_log';
 import type { PermissionService } from '../../src/platform/toolkit/contract/permissions';
 import type { Timers } from '../../src/platform/toolkit/contract/timers';
 import type { WebViewNode } from '../../src/platform/toolkit/contract/view';
-import { mountScreen, type MountedScreen } from '../../src/platform/toolkit/runtime/mount_screen';
+import type { MountedScreen } from '../../src/platform/toolkit/runtime/mount_screen';
 import { NavigationStack } from '../../src/platform/toolkit/runtime/navigation_stack';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { FakeClock, testDeployment } from '../support/fake_toolkit';
+import { recordingLog, servicePage } from './support/service_page';
 
 function hostModule<T>(name: string): Promise<T> {
   return import(new URL(`../../src/platform/android/app/${name}.ts`, import.meta.url).href) as Promise<T>;
@@ -74,11 +75,6 @@ const { RuntimePermissions } = await hostModule<{ RuntimePermissions: new () => 
 const { DeploymentHolder } = await hostModule<{
   DeploymentHolder: new (baked: Deployment, log: (line: string) => void) => HolderLike;
 }>('managed_deployment');
-
-function recordingLog(): DebugLog & { lines: string[] } {
-  const lines: string[] = [];
-  return { lines, print: (line) => lines.push(line) };
-}
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -205,27 +201,8 @@ describe('an activity that Android re-creates', () => {
   });
 
   it('draws a released service page again with no WebView: nothing is left to destroy', () => {
-    const mounted = mountScreen(
-      new WebViewPage(
-        `${testDeployment.serviceOrigin}/velk/jitsi/?cameraPermission=true&microphonePermission=true`,
-      ),
-      {
-        navigator: {
-          push: () => undefined,
-          pushAndRemoveAll: () => undefined,
-          pop: () => undefined,
-          showDialog: async () => undefined,
-        },
-        timers: new FakeClock(() => undefined),
-        log: recordingLog(),
-        permissions: { status: async () => 'granted', request: async () => 'granted' },
-        deployment: testDeployment,
-      },
-      () => undefined,
-    );
-    const scaffold = mounted.build();
-    assert.equal(scaffold.type, 'scaffold');
-    const view = new ServiceWebView(scaffold.body as WebViewNode, mounted, () => undefined, recordingLog());
+    const { mounted, node } = servicePage();
+    const view = new ServiceWebView(node, mounted, () => undefined, recordingLog());
     view._context = new Activity('the old activity');
     view.createNativeView();
     view.initNativeView();
