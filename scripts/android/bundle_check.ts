@@ -17,7 +17,8 @@ const MISTAKE_FILES = ['typing_mistakes', 'check_plants'].flatMap((folder) =>
 /** The files a release build of NativeScript 9 writes for the app. */
 export const RELEASE_FILES = ['bundle.mjs', 'runtime.mjs', 'vendor.mjs'] as const;
 
-const REQUIRED_MODULES = [
+/** The host's and the core's modules that a release bundle must hold. */
+export const REQUIRED_MODULES = [
   './app/app.ts',
   './app/web_view_clients.ts',
   './app/logcat_log.ts',

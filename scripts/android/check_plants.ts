@@ -9,7 +9,7 @@ import { ESLint } from 'eslint';
 import { apiLevelFindings } from './api_level_check';
 import { bindingFindings } from './binding_check';
 import { parseDeployment } from '../../src/app/deployment';
-import { bundleFindings, type BundleInput } from './bundle_check';
+import { bundleFindings, REQUIRED_MODULES, type BundleInput } from './bundle_check';
 import { ANDROID_PROJECT, hostProgram, report } from './host_program';
 import { appManifestInput, manifestFindings, type ManifestInput } from './manifest_check';
 
@@ -150,14 +150,7 @@ function manifestPlantFindings(): string[] {
 /** Bundle plants: each a change of a release bundle that must be reported. */
 function bundlePlantFindings(): string[] {
   const right: BundleInput = {
-    modules: [
-      './app/app.ts',
-      './app/web_view_clients.ts',
-      './app/logcat_log.ts',
-      './app/kiosk_device_admin.ts',
-      '../../app/main.ts',
-      '../../service/web_view_page.ts',
-    ],
+    modules: [...REQUIRED_MODULES],
     files: ['bundle.mjs', 'runtime.mjs', 'vendor.mjs'],
     bundle:
       'const o={serviceOrigin:"https://service.example.com"};android.util.Log.i("VideoCallKiosk",e);log.print("Redirigiendo a URL: "+u);',
