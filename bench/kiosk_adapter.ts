@@ -109,8 +109,8 @@ export const KIOSK_ENV = {
   chromium: 'KIOSK_CHROMIUM',
 } as const;
 
-/** The start of the host's log line once its kiosk is up. */
-export const KIOSK_STARTED = 'Kiosk started on ';
+/** The host's log line once its kiosk is up. */
+export const KIOSK_STARTED = /^Kiosk \S+ started on /m;
 
 /** Without this file at the project's root, `npm start` runs on its embedded demo service. */
 export const DEPLOYMENT_FILE = 'deployment.json';

@@ -250,7 +250,7 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
         await waitForScreen(screen, painted, START_TIMEOUT_MS, 'the image from npm start');
         // The image shows before the host has finished its start: a run that held is one the host
         // has told of as started.
-        for (let waited = 0; !program.output.includes(KIOSK_STARTED); waited += 20) {
+        for (let waited = 0; !KIOSK_STARTED.test(program.output); waited += 20) {
           if (waited > START_TIMEOUT_MS) throw new Error('The kiosk never said it had started.');
           await sleep(20);
         }

@@ -54,7 +54,7 @@ interface FaultCase {
 
 /** When the next try comes, as the log gives it: " now" (at once), " in 100 ms", " in 1.5 s". */
 const DELAY = String.raw`(?: now| in \d+(?:\.\d)? m?s)`;
-const STARTED = /^Kiosk started on http:\/\/localhost:\d+$/;
+const STARTED = /^Kiosk \d+\.\d+\.\d+ started on http:\/\/localhost:\d+$/;
 const VISIT =
   /^Redirigiendo a URL: http:\/\/localhost:\d+\/velk\/jitsi\/\?cameraPermission=true&microphonePermission=true$/;
 const GONE = /^Chromium has gone away; the kiosk stops\.$/;

@@ -54,7 +54,7 @@ test('a Chromium lost after a run that held starts again at once; a crash loop b
   const backOff = { firstMs: 150, maxMs: 3_000 };
   const kiosk = await startTestSupervisor({ deployment: deploymentOn(server), backOff });
   const again = (): string[] => kiosk.log.filter((line) => line.startsWith('Starting Chromium again'));
-  const started = (): number => kiosk.log.filter((line) => line.startsWith('Kiosk started')).length;
+  const started = (): number => kiosk.log.filter((line) => /^Kiosk \S+ started on /.test(line)).length;
   try {
     let route = await kiosk.freshAttract();
     for (let kill = 1; kill <= 3; kill++) {
@@ -125,7 +125,7 @@ test('a stop while a start hangs, or between tries, ends everything at once', as
       else await kiosk.waitFor(() => kiosk.log.length > 0, 'a failed try');
       await kiosk.supervisor.stop();
       assert.deepEqual(chromiumProcesses(kiosk.userDataDir), []);
-      assert.ok(!kiosk.log.some((line) => line.startsWith('Kiosk started')));
+      assert.ok(!kiosk.log.some((line) => /^Kiosk \S+ started on /.test(line)));
     } finally {
       await kiosk.close();
     }
@@ -165,7 +165,7 @@ test(
     });
     const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
     try {
-      await until(() => lines.some((line) => line.startsWith('Kiosk started on ')), 'the kiosk', 30_000);
+      await until(() => lines.some((line) => /^Kiosk \S+ started on /.test(line)), 'the kiosk', 30_000);
       const browser = browserProcess(profile);
       assert.ok(browser);
       const args = readFileSync(`/proc/${browser}/cmdline`, 'utf8').split('\0');

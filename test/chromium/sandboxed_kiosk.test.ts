@@ -146,7 +146,7 @@ test(
     const log = output;
     const titled = (title: string): boolean => xDisplay.windowNames().some((name) => name.includes(title));
     try {
-      await waitFor(() => output().includes('Kiosk started on '), 'the kiosk to start', log, 60_000);
+      await waitFor(() => /Kiosk \S+ started on /.test(output()), 'the kiosk to start', log, 60_000);
       assert.doesNotMatch(output(), /without its sandbox/);
 
       // A visit: a double-click on the attract image; the media grant answers for the camera and

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 
 /** The line the kiosk logs once it is up. */
-const STARTED = 'Kiosk started on ';
+const STARTED = /Kiosk \S+ started on /;
 
 export interface KioskChild {
   /** All it has written to stdout and stderr so far. */
@@ -28,7 +28,7 @@ export function watchKioskChild(child: ChildProcess): KioskChild {
     exited,
     async started(ms, failure) {
       const end = Date.now() + ms;
-      while (!text.includes(STARTED)) {
+      while (!STARTED.test(text)) {
         if (Date.now() > end || child.exitCode !== null || child.signalCode !== null) {
           assert.fail(`${failure}:\n${text}`);
         }

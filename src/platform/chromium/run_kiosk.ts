@@ -27,6 +27,9 @@ import { findProjectRoot } from './settings/project_root';
 const projectRoot = findProjectRoot(import.meta.url);
 /** A stop that takes longer than this (it never should) gives way to a plain exit. */
 const STOP_LIMIT_MS = 60_000;
+/** The same stop signal again within this time is the same stop, passed on by another process. */
+const SAME_STOP_MS = 1_000;
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 /** The fake devices that let a whole visit be tried on a machine without a camera or a microphone. */
 const DEMO_MEDIA_ARGS = ['--use-fake-device-for-media-stream'];
 
@@ -213,17 +216,21 @@ function superviseUnderSystemd(
 }
 
 /**
- * SIGINT, SIGTERM and SIGHUP stop the kiosk; a second signal, or a stop that takes too long, exits
- * at once.
+ * SIGINT, SIGTERM and SIGHUP (its terminal closed) stop the kiosk in order. One stop may reach the host more than once: a Ctrl+C
+ * or a signal to `npm start`'s process group reaches every process of the group, and npm then
+ * passes the same signal on; systemd signals the unit's processes too. So the same signal again
+ * within a second is that same stop; another signal, or the same one later, exits at once, and so
+ * does a stop that takes too long.
  */
 function stopOnSignals(supervisor: KioskSupervisor, notifier: SystemdNotifier | undefined): void {
-  let stopRequested = false;
+  let first: { readonly signal: NodeJS.Signals; readonly at: number } | undefined;
   const onSignal = (signal: NodeJS.Signals): void => {
-    if (stopRequested) {
+    if (first !== undefined) {
+      if (signal === first.signal && Date.now() - first.at < SAME_STOP_MS) return;
       say(`${signal} again: the kiosk stops at once.`);
       process.exit(1);
     }
-    stopRequested = true;
+    first = { signal, at: Date.now() };
     say(`${signal}: the kiosk stops.`);
     notifier?.stop();
     setTimeout(() => {
@@ -232,7 +239,7 @@ function stopOnSignals(supervisor: KioskSupervisor, notifier: SystemdNotifier | 
     }, STOP_LIMIT_MS).unref();
     void supervisor.stop();
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+  for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
 }
 
 run().then(

@@ -5,6 +5,7 @@ import { startChromiumKiosk, type ChromiumKiosk, type ChromiumKioskOptions } fro
 import { killChromium } from './chromium_processes';
 import { errorLine } from '../error_text';
 import { formatDuration } from '../time_limit';
+import { runningVersion } from '../settings/kiosk_version';
 
 export interface KioskSupervisorOptions extends ChromiumKioskOptions {
   readonly log: (line: string) => void;
@@ -107,7 +108,7 @@ export function superviseKiosk(options: KioskSupervisorOptions): KioskSupervisor
         return;
       }
       current = kiosk;
-      log(`Kiosk started on ${kiosk.deployment.serviceOrigin}`);
+      log(`Kiosk ${runningVersion()} started on ${kiosk.deployment.serviceOrigin}`);
       options.onStarted?.(kiosk);
       const startedAt = Date.now();
       await Promise.race([kiosk.ended, aborted]);
