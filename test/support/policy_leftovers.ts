@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const POLICY_DIRS = ['/etc/chromium/policies/managed', '/etc/opt/chrome/policies/managed'];
-const RUN_COPY = /^video-call-kiosk.*\.run-(\d+)\.json$/;
+const RUN_COPY = /^(?:00-)?video-call-kiosk.*\.run-(\d+)\.json$/;
 const TEST_COPY = /^video-call-kiosk-test-.*-(\d+)\.json$/;
 
 function processIsGone(pid: number): boolean {

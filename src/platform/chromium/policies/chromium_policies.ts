@@ -133,15 +133,23 @@ function portOf(kioskOrigin: string): string {
 }
 
 /**
- * The name of a kiosk run's own copy of a policy file (`video-call-kiosk.run-47800.json`,
- * `video-call-kiosk-media.run-47800.json`): a host
- * that installs the policies itself removes its copy when it stops, and only one host can hold a
- * kiosk page's port, so no two runs share a copy.
+ * The name of a kiosk run's own copy of a policy file (`00-video-call-kiosk.run-47800.json`,
+ * `00-video-call-kiosk-media.run-47800.json`): a host that installs the policies itself removes its
+ * copy when it stops, and only one host can hold a kiosk page's port, so no two runs share a copy.
+ * Chromium merges every file of the folder and, for a key in two files, takes the last by name:
+ * the copy's name sorts before every installed file's, so that a run's copy only ever adds what an
+ * installed file leaves out, and never overrides one.
  */
 export function runPolicyFile(name: string, kioskOrigin: string): string {
   const port = portOf(kioskOrigin);
-  return name.replace(new RegExp(`(-${port})?\\.json$`), `.run-${port}.json`);
+  return `${RUN_COPY_PREFIX}${name.replace(new RegExp(`(-${port})?\\.json$`), `.run-${port}.json`)}`;
 }
+
+/** Sorts before any letter, and so before every installed policy file of the kiosk's. */
+const RUN_COPY_PREFIX = '00-';
+
+/** The media grant installed for good for some kiosk page's port (`mediaPolicyFile`). */
+const INSTALLED_MEDIA_GRANT = /^video-call-kiosk-media-\d+\.json$/;
 
 export interface InstallPoliciesOptions {
   /** Chromium's folder of mandatory policies. */
@@ -267,8 +275,11 @@ function grantsKiosk(text: string, options: InstallPoliciesOptions, path: string
   return true;
 }
 
-/** A run's own copy of a policy file (`runPolicyFile`), with the port of its kiosk page. */
-const RUN_COPY = /^video-call-kiosk.*\.run-(\d+)\.json$/;
+/**
+ * A run's own copy of a policy file (`runPolicyFile`), with the port of its kiosk page; also under
+ * the name earlier versions gave it, without the prefix.
+ */
+const RUN_COPY = /^(?:00-)?video-call-kiosk.*\.run-(\d+)\.json$/;
 
 /**
  * Removes the copies of runs that were killed (a kill leaves no time to remove them): a run holds
@@ -333,7 +344,15 @@ export function installKioskPoliciesForGood(
 ): string[] {
   const changes: string[] = [];
   mkdirSync(policyDir, { recursive: true });
-  for (const [name, wanted] of kioskPolicyFiles(kioskOrigin, grantKioskMedia, trustedOrigins)) {
+  const files = kioskPolicyFiles(kioskOrigin, grantKioskMedia, trustedOrigins);
+  // The grant of a port the kiosk page no longer uses (the port was changed) goes: it would grant
+  // an origin nothing serves, and one of a lower port sorts after this one's and takes its place.
+  for (const name of readdirSync(policyDir)) {
+    if (!INSTALLED_MEDIA_GRANT.test(name) || files.has(name)) continue;
+    rmSync(join(policyDir, name), { force: true });
+    changes.push(`removed ${join(policyDir, name)}`);
+  }
+  for (const [name, wanted] of files) {
     const path = join(policyDir, name);
     const present = readOrNothing(path);
     if (present === wanted) continue;
