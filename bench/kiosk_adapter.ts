@@ -3,12 +3,11 @@
  * what of a running kiosk it reads, and the commands and settings that start it as a whole program.
  * When the host's surface changes, this file is the one to follow it.
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ChromiumNotFoundError, findChromium } from '../src/platform/chromium/browser/chromium_executable';
 import { startChromiumKiosk } from '../src/platform/chromium/chromium_kiosk';
-import { LAUNCH_RECORD } from '../src/platform/chromium/browser/early_chromium';
 
 export interface BenchKioskOptions {
   readonly attractImageUrl: string;
@@ -160,12 +159,4 @@ export function kioskChromium(env: NodeJS.ProcessEnv = process.env): string | un
     if (error instanceof ChromiumNotFoundError) return undefined;
     throw error;
   }
-}
-
-/**
- * Makes the next start on `profileDir` one in which the driving library starts Chromium, as on the
- * profile's first start: the host starts Chromium early only on the command line it kept.
- */
-export function forgetEarlyStart(profileDir: string): void {
-  rmSync(join(profileDir, LAUNCH_RECORD), { force: true });
 }

@@ -17,7 +17,6 @@ import { startVirtualDisplay } from '../display/virtual_display';
 import {
   DEPLOYMENT_FILE,
   entryCommand,
-  forgetEarlyStart,
   KIOSK_ENV,
   KIOSK_STARTED,
   npmStartCommand,
@@ -40,8 +39,7 @@ const SLOW_RECOVERY_MS = 5000;
 /** How long the kiosk shows its image before its Chromium is killed. */
 const BEFORE_KILL_MS = 1500;
 
-/** `npmStartLate`: npm start with Chromium started by the driving library, as on a profile's first start. */
-export type ColdSubject = 'npmStart' | 'npmStartLate' | 'entry' | 'bare';
+export type ColdSubject = 'npmStart' | 'entry' | 'bare';
 
 export interface ColdStartResult {
   readonly trials: number;
@@ -149,10 +147,6 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
     const npmStart = kioskSubject('npmStart', npmStartCommand());
     const entry = kioskSubject('entry', entryCommand(projectRoot));
 
-    const npmStartLate: Subject = {
-      ...kioskSubject('npmStartLate', npmStartCommand()),
-      before: () => forgetEarlyStart(join(workDir, 'cold-npmStartLate')),
-    };
     const start = (subject: Subject): Program => {
       subject.before?.();
       return Program.start({
@@ -207,12 +201,10 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
       );
     }
     await warmUp(entry);
-    await warmUp(npmStartLate);
 
-    const subjects = [npmStart, npmStartLate, entry, bare];
+    const subjects = [npmStart, entry, bare];
     const toPaintedMs: Record<ColdSubject, number[]> = {
       npmStart: [],
-      npmStartLate: [],
       entry: [],
       bare: [],
     };
@@ -287,7 +279,6 @@ export async function measureColdStart(options: ColdStartOptions): Promise<ColdS
         recoveryMs,
         commands: {
           npmStart: describe(npmStartCommand()),
-          npmStartLate: `${describe(npmStartCommand())} (Chromium started by the library)`,
           entry: describe(entryCommand(projectRoot)),
           bare: `${options.chromiumPath} <the kiosk's Chromium flags> ${service.imagePageUrl.replace(service.origin, '')}`,
         },

@@ -12,7 +12,6 @@ export interface TrialSummary {
   };
   readonly coldStart?: {
     readonly npmStart: Summary;
-    readonly npmStartLate: Summary;
     readonly entry: Summary;
     readonly bare: Summary;
     readonly recovery: Summary;
@@ -30,7 +29,6 @@ export function summariseTrials(results: BenchResults): TrialSummary {
   };
   const coldStart = cold && {
     npmStart: summarise(cold.toPaintedMs.npmStart),
-    npmStartLate: summarise(cold.toPaintedMs.npmStartLate),
     entry: summarise(cold.toPaintedMs.entry),
     bare: summarise(cold.toPaintedMs.bare),
     recovery: summarise(cold.recoveryMs),

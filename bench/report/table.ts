@@ -118,13 +118,6 @@ function coldSection(results: BenchResults): Section {
         '≤ 1.2×',
       ],
       [
-        'npm start, Chromium started by the library',
-        ms(median(toPaintedMs.npmStartLate)),
-        ms(bare),
-        times(ratio(median(toPaintedMs.npmStartLate), bare)),
-        '',
-      ],
-      [
         'entry point',
         ms(median(toPaintedMs.entry)),
         ms(bare),

@@ -165,7 +165,6 @@ test('a profile whose last Chromium was killed starts on the kiosk page again, i
   await writeFile(file, JSON.stringify(preferences));
   const kiosk = await startTestKiosk({ deployment: deploymentOn(server), userDataDir });
   try {
-    assert.equal(kiosk.kiosk.startedEarly, true);
     await kiosk.kiosk.pages.idle();
     const pages = chromiumPages(kiosk.kiosk);
     assert.deepEqual(

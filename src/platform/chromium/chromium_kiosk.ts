@@ -56,8 +56,6 @@ export interface ChromiumKiosk {
   readonly pages: ScreenPages;
   readonly shellOrigin: string;
   readonly frame: AppFrame;
-  /** Whether Chromium was started before the driving library had loaded, on the last start's command line. */
-  readonly startedEarly: boolean;
   /** Whether the kiosk's own page still answers (it is asked every few seconds). */
   readonly liveness: KioskPageLiveness;
   /** Resolves when Chromium has gone: `closed` after `close()`, `lost` if it went on its own. */
@@ -92,7 +90,7 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
     prepareProfile(start.userDataDir, shell, start.log);
     const chromium = await launchChromium(start);
     context = chromium.context;
-    const kiosk = await runKioskProgram({ ...start, shell, context, startedEarly: chromium.startedEarly });
+    const kiosk = await runKioskProgram({ ...start, shell, context });
     void kiosk.ended.then(() => policies.release());
     return kiosk;
   } catch (error) {

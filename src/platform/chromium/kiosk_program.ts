@@ -34,7 +34,6 @@ export interface KioskRun {
   readonly userDataDir: string;
   readonly shell: ShellServer;
   readonly context: BrowserContext;
-  readonly startedEarly: boolean;
 }
 
 /**
@@ -239,7 +238,7 @@ async function watchChromiumWindows(
  * session and Chromium, then the kiosk page's server, and waits for Chromium's end.
  */
 function runningKiosk(
-  { deployment, context, userDataDir, limits, log, shell, startedEarly }: KioskRun,
+  { deployment, context, userDataDir, limits, log, shell }: KioskRun,
   state: KioskRunState,
   { frame, pages, stack }: MountedProgram,
   { browserSession }: HostComponents,
@@ -266,7 +265,6 @@ function runningKiosk(
     pages,
     shellOrigin: shell.origin,
     frame,
-    startedEarly,
     liveness: pages.liveness,
     ended,
     close: () => (closed ??= close()),

@@ -4,7 +4,6 @@ import type { HostTimeLimits } from '../time_limit';
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from './chromium_args';
 import { ChromiumStartError } from './chromium_start_error';
 import { chromiumSandbox } from './chromium_sandbox';
-import { EarlyChromium } from './early_chromium';
 import { playwrightChromium } from './playwright_chromium';
 
 export interface LaunchChromiumOptions {
@@ -20,43 +19,37 @@ export interface LaunchChromiumOptions {
 /** A Chromium that has started on the kiosk's profile, driven by the library. */
 export interface LaunchedChromium {
   readonly context: BrowserContext;
-  /** Whether Chromium was started before the driving library had loaded, on the last start's command line. */
-  readonly startedEarly: boolean;
 }
 
 /**
  * Starts Chromium on the kiosk's profile with the kiosk's flags and connects the driving library
- * to it. Chromium starts at once, on the command line of the last start, while the library loads.
- * Rejects with a `ChromiumStartError` when Chromium does not start; what the failed try left of
+ * to it, on the command line the host chooses (nothing in the profile decides it). Rejects with a `ChromiumStartError` when Chromium does not start; what the failed try left of
  * Chromium's processes is the caller's to end.
  */
 export async function launchChromium(options: LaunchChromiumOptions): Promise<LaunchedChromium> {
   const { userDataDir, executablePath, headless } = options;
   const args = chromiumArgs({ headless, windowSize: options.windowSize, extraArgs: options.extraArgs });
   const sandbox = chromiumSandbox().enabled;
-  const early = EarlyChromium.start({ userDataDir, executablePath, kioskArgs: args });
   try {
     const chromium = playwrightChromium();
-    const context = await early.during(() =>
-      chromium.launchPersistentContext(userDataDir, {
-        executablePath,
-        headless,
-        viewport: null,
-        hasTouch: options.emulateTouch,
-        // Downloads are refused: nothing a page sends is written to the machine.
-        acceptDownloads: false,
-        ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-        args,
-        // Chromium's sandbox, whenever it can run (not as root): see chromium_sandbox.ts.
-        chromiumSandbox: sandbox,
-        timeout: options.limits.launchMs,
-        // The host decides itself what a signal means; the library would end the whole process.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      }),
-    );
-    return { context, startedEarly: early.handedOver };
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless,
+      viewport: null,
+      hasTouch: options.emulateTouch,
+      // Downloads are refused: nothing a page sends is written to the machine.
+      acceptDownloads: false,
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      args,
+      // Chromium's sandbox, whenever it can run (not as root): see chromium_sandbox.ts.
+      chromiumSandbox: sandbox,
+      timeout: options.limits.launchMs,
+      // The host decides itself what a signal means; the library would end the whole process.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    return { context };
   } catch (error) {
     throw new ChromiumStartError(`Chromium (${executablePath}) did not start: ${launchError(error)}`, {
       cause: error,

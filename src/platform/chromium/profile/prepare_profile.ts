@@ -13,7 +13,11 @@ export function prepareProfile(
   log: (line: string) => void,
 ): void {
   try {
-    forgetEarlierVisitors(userDataDir, kioskPage.origin);
+    forgetEarlierVisitors(userDataDir, kioskPage.origin, (why) =>
+      log(
+        `Chromium's Preferences in the profile is ${why}; it is not read, and the kiosk's preferences replace it.`,
+      ),
+    );
     writeProfilePreferences(userDataDir, KIOSK_PREFERENCES, startPagePreferences(kioskPage.pageUrl));
   } catch (error) {
     log(

@@ -75,9 +75,18 @@ export function preferencesWithoutVisitors(
  * answer is the kiosk's permission), zoom levels, answers about programs and scheme handlers, the
  * last sessions' tabs and the history. Cookies, caches and the sites' storage stay, on purpose: a
  * service keeps what it stores, as in the web view. A failure throws; Chromium can still start.
+ * A Preferences file the host does not read (see `editProfilePreferences`) is told to `onRefused`.
  */
-export function forgetEarlierVisitors(userDataDir: string, kioskOrigin: string): void {
-  editProfilePreferences(userDataDir, (current) => preferencesWithoutVisitors(current, kioskOrigin));
+export function forgetEarlierVisitors(
+  userDataDir: string,
+  kioskOrigin: string,
+  onRefused?: (why: string) => void,
+): void {
+  editProfilePreferences(
+    userDataDir,
+    (current) => preferencesWithoutVisitors(current, kioskOrigin),
+    onRefused,
+  );
   for (const name of VISITOR_FILES) {
     rmSync(join(userDataDir, 'Default', name), { recursive: true, force: true });
   }

@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { readProfileFile, writeProfileFile } from './profile_files';
 
 /** A part of Chromium's Preferences file: nested objects of values; a list replaces the one there. */
 export interface Preferences {
@@ -77,30 +78,34 @@ export function writeProfilePreferences(userDataDir: string, ...preferences: rea
   editProfilePreferences(userDataDir, (current) => preferences.reduce(merged, current));
 }
 
-/** Changes the profile's Preferences file by `edit` before Chromium starts, as `writeProfilePreferences` does. */
-export function editProfilePreferences(userDataDir: string, edit: PreferencesEdit): void {
+/** The largest Preferences file the host reads; Chromium's own is some tens of kB. */
+export const MAX_PREFERENCES_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Changes the profile's Preferences file by `edit` before Chromium starts, as `writeProfilePreferences`
+ * does. Only a regular file of at most `MAX_PREFERENCES_BYTES` is read; anything else in its place
+ * (a link, a FIFO, a huge file) is replaced by the kiosk's preferences alone, as a missing one is,
+ * and `onRefused` says why.
+ */
+export function editProfilePreferences(
+  userDataDir: string,
+  edit: PreferencesEdit,
+  onRefused?: (why: string) => void,
+): void {
   const path = join(userDataDir, 'Default', 'Preferences');
   let current: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    if (!isObject(parsed)) return;
-    current = parsed;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  const read = readProfileFile(path, MAX_PREFERENCES_BYTES);
+  if (read.kind === 'refused') onRefused?.(read.why);
+  if (read.kind === 'text') {
+    try {
+      const parsed: unknown = JSON.parse(read.text);
+      if (!isObject(parsed)) return;
+      current = parsed;
+    } catch {
+      // Not JSON: left to Chromium, which starts it afresh.
+      return;
+    }
   }
   mkdirSync(dirname(path), { recursive: true });
-  // Written whole, then moved in place, so that Chromium never reads half a file.
-  const temporary = `${path}.kiosk`;
-  try {
-    writeFileSync(temporary, JSON.stringify(edit(current)));
-    renameSync(temporary, path);
-  } catch (error) {
-    try {
-      rmSync(temporary, { force: true });
-    } catch {
-      // A half-written copy that cannot be removed is harmless: Chromium never reads it, and the
-      // next start writes it over.
-    }
-    throw error;
-  }
+  writeProfileFile(path, JSON.stringify(edit(current)));
 }
