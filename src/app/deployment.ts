@@ -1,4 +1,5 @@
 import type { Deployment } from '../platform/toolkit/contract/deployment';
+import { trustedMediaOrigins } from '../service/media_answer';
 
 /** A deployment value that cannot be used; the message names the value and the mistake. */
 export class DeploymentError extends Error {
@@ -99,4 +100,13 @@ export function parseDeployment(input: unknown): Deployment {
     serviceOrigin,
     trustedMediaOrigins: [...new Set(further)],
   };
+}
+
+/**
+ * The origins trusted with the camera and microphone on the service's pages of `deployment`: the web
+ * view's own rule, for a page on the service's origin. A host that grants media outside the web view
+ * (a machine-wide policy) names these.
+ */
+export function serviceMediaOrigins(deployment: Deployment): string[] {
+  return trustedMediaOrigins(deployment.serviceOrigin, deployment.trustedMediaOrigins);
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DeploymentError, parseDeployment } from '../../src/app/deployment';
+import { DeploymentError, parseDeployment, serviceMediaOrigins } from '../../src/app/deployment';
+import { serviceAddress } from '../../src/attract/service_address';
+import { trustedMediaOrigins } from '../../src/service/media_answer';
 
 const good = {
   attractImageUrl: 'https://storage.example.com/bucket/kiosko.jpg',
@@ -106,4 +108,27 @@ describe('deployment values', () => {
       );
     });
   }
+});
+
+describe('media origins of a deployment', () => {
+  test("are the ones the web view trusts on a visit's page, for every deployment", () => {
+    const cases = [
+      { ...good },
+      { ...good, trustedMediaOrigins: ['https://media.example.com:8443', 'https://service.example.com'] },
+      {
+        ...good,
+        serviceOrigin: 'http://127.0.0.1:8080',
+        trustedMediaOrigins: ['https://a.example', 'https://b.example'],
+      },
+    ];
+    for (const input of cases) {
+      const deployment = parseDeployment(input);
+      const visitPage = serviceAddress(deployment.serviceOrigin, 'granted', 'denied');
+      assert.deepEqual(
+        serviceMediaOrigins(deployment),
+        trustedMediaOrigins(visitPage, deployment.trustedMediaOrigins),
+        JSON.stringify(input),
+      );
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { parseDeployment } from '../../app/deployment';
+import { parseDeployment, serviceMediaOrigins } from '../../app/deployment';
 import type { AppFrame } from '../toolkit/contract/app';
 import type { Deployment } from '../toolkit/contract/deployment';
 import type { NavigationStack } from '../toolkit/runtime/navigation_stack';
@@ -141,7 +141,8 @@ function installRunPolicies(
     policyDir: policyDirFor(executablePath),
     kioskOrigin: shell.origin,
     grantKioskMedia: options.grantKioskMedia ?? false,
-    trustedOrigins: [deployment.serviceOrigin, ...deployment.trustedMediaOrigins],
+    // The origins the web view trusts on the service's pages, by the same rule.
+    trustedOrigins: serviceMediaOrigins(deployment),
     log,
   });
 }

@@ -1,4 +1,4 @@
-import { DeploymentError, parseDeployment } from '../../../app/deployment';
+import { DeploymentError, parseDeployment, serviceMediaOrigins } from '../../../app/deployment';
 import { installKioskPoliciesForGood, policyDirFor } from './chromium_policies';
 import type { HostSettings } from '../settings/host_settings';
 import { deploymentSource, readDeploymentFile } from '../settings/deployment_file';
@@ -12,14 +12,14 @@ export class PolicyInstallError extends Error {
 }
 
 /**
- * The origins the web view trusts with the camera and microphone, from the deployment the service
- * runs with: it must be there and be right, since the media grant names them.
+ * The origins the media grant names: those the web view trusts with the camera and microphone on
+ * the service's pages, by the deployment the service runs with. It must be there and be right.
  */
-function trustedMediaOrigins(settings: HostSettings, projectRoot: string): string[] {
+function grantedMediaOrigins(settings: HostSettings, projectRoot: string): string[] {
   try {
     const source = deploymentSource(settings.deploymentFile, projectRoot);
     const deployment = parseDeployment(readDeploymentFile({ ...source, required: true }));
-    return [deployment.serviceOrigin, ...deployment.trustedMediaOrigins];
+    return serviceMediaOrigins(deployment);
   } catch (error) {
     if (!(error instanceof DeploymentError)) throw error;
     throw new PolicyInstallError(
@@ -41,7 +41,7 @@ export function installPoliciesForGood(
   policyDir: string = policyDirFor(settings.chromiumPath ?? 'chromium'),
 ): string[] {
   const kioskOrigin = `http://127.0.0.1:${settings.shellPort}`;
-  const trusted = settings.grantKioskMedia ? trustedMediaOrigins(settings, projectRoot) : [];
+  const trusted = settings.grantKioskMedia ? grantedMediaOrigins(settings, projectRoot) : [];
   const changes = installKioskPoliciesForGood(policyDir, kioskOrigin, settings.grantKioskMedia, trusted);
   return changes.length > 0
     ? changes.map((change) => `Chromium's kiosk policies: ${change}`)
