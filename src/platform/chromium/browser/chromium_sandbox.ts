@@ -2,8 +2,7 @@
  * Whether Chromium runs with its sandbox: the one place that decides it. The sandbox keeps a page's
  * renderer away from the machine (its system calls are filtered, it sees no files), which matters
  * most here: the kiosk shows a remote service's pages in a public place. It cannot start as root,
- * so it is off only then. playwright-core turns the sandbox off unless it is told to keep it, so
- * every launch passes `enabled` on as `chromiumSandbox`.
+ * so it is off only then: `--no-sandbox` is among the kiosk's switches only as root (chromium_switches.ts).
  */
 export interface ChromiumSandbox {
   readonly enabled: boolean;
