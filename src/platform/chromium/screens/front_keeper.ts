@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import type { TargetSession } from '../devtools/target_session';
+import { errorLine } from '../error_text';
+
+export interface FrontKeeperOptions {
+  /** The top screen's page, if it has one. */
+  readonly topPage: () => Page | undefined;
+  /** Runs `task` in the screens' queue, behind the changes under way. */
+  readonly enqueue: (task: () => Promise<void>) => void;
+  /** The kiosk's session with the browser, for the list of its tabs. */
+  readonly browserSession: TargetSession | undefined;
+  /** True once the screens are closing. */
+  readonly closed: () => boolean;
+}
+
+/**
+ * Keeps the top screen's page in front. Only the tab in front takes input, so input on another of
+ * the kiosk's pages means a tab switch got past the key guard; Chromium names its window for the
+ * tab in front, so a window title of another tab means the same. Either puts the top page in front
+ * again. Nothing is raised otherwise, so that the page's own pop-ups (windows of their own over the
+ * kiosk's) stay in view.
+ */
+export class FrontKeeper {
+  /** A check of which page is in front is waiting its turn. */
+  #checkQueued = false;
+  /** Presses Chromium's zoom reset key (Ctrl+0) on the display; none without a display. */
+  #zoomResetKey: (() => Promise<void>) | undefined;
+
+  constructor(private readonly options: FrontKeeperOptions) {}
+
+  /** A page of the kiosk's took a visitor's input: if it is not the top screen's, the top one comes to the front. */
+  readonly onInput = (page: Page): void => {
+    if (this.options.closed() || page === this.options.topPage() || this.#checkQueued) return;
+    this.#checkQueued = true;
+    this.options.enqueue(async () => {
+      this.#checkQueued = false;
+      await this.topToFront();
+    });
+  };
+
+  /** Puts the top screen's page in front again, once the changes under way have reached Chromium. */
+  toFront(): void {
+    this.options.enqueue(() => this.topToFront());
+  }
+
+  /**
+   * The kiosk's window has the title `windowTitle`; Chromium names it for the tab in front (its
+   * title and the browser's name). When it names another of Chromium's tabs than the top screen's,
+   * the top page is put in front again. The top page's own new title raises nothing.
+   */
+  checkFront(windowTitle: string): void {
+    this.options.enqueue(async () => {
+      const top = this.options.topPage();
+      const browser = this.options.browserSession;
+      if (!top || !browser) return;
+      const { targetInfos } = await browser.send('Target.getTargets');
+      const named = targetInfos.filter(
+        (target) => target.type === 'page' && windowTitle.startsWith(`${target.title} - `),
+      );
+      if (named.length > 0 && !named.some((target) => target.url === top.url())) await this.topToFront();
+    });
+  }
+
+  /**
+   * How Chromium's zoom reset key (Ctrl+0) is pressed on the display, once the display's connection
+   * is up: a zoom of a service page is then put back with it.
+   */
+  useZoomResetKey(press: () => Promise<void>): void {
+    this.#zoomResetKey = press;
+  }
+
+  /** A zoom is undone only in the top screen's page, put in front first, so that it takes the key. */
+  readonly pressZoomReset = async (page: Page): Promise<boolean> => {
+    const press = this.#zoomResetKey;
+    if (!press || this.options.closed() || page !== this.options.topPage()) return false;
+    await page.bringToFront();
+    await press();
+    return true;
+  };
+
+  /** Puts the top screen's page in front now. */
+  async topToFront(): Promise<void> {
+    const page = this.options.topPage();
+    await page?.bringToFront().catch((error: unknown) => {
+      // A page that crashed or closed, or whose screen left the top meanwhile, has a new page
+      // coming (a fresh attract screen, or the same screen opened again), which is put in front.
+      if (page.isClosed() || this.options.topPage() !== page || /crashed/i.test(errorLine(error))) return;
+      throw error;
+    });
+  }
+}
