@@ -30,6 +30,14 @@ export function skipWithoutXTools(): string | false {
     : false;
 }
 
+export interface XWindow {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface XDisplay {
   /** `:N`, for DISPLAY. */
   readonly name: string;
@@ -41,6 +49,8 @@ export interface XDisplay {
   drag(fromX: number, fromY: number, toX: number, toY: number): void;
   /** Names of the windows on the screen, one per window that has a name. */
   windowNames(): string[];
+  /** The top-level windows that have a name, with their place and size as the X server has them. */
+  windows(): XWindow[];
   close(): Promise<void>;
 }
 
@@ -98,6 +108,18 @@ export async function startXDisplay(width: number, height: number): Promise<XDis
           .split('\n')
           .map((line) => /^\s*0x[0-9a-f]+ "([^"]*)"/.exec(line)?.[1])
           .filter((found): found is string => found !== undefined),
+      windows: () =>
+        run('xwininfo', ['-root', '-children'])
+          .split('\n')
+          .map((line) => /^\s*0x[0-9a-f]+ "([^"]*)".*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line))
+          .filter((found): found is RegExpExecArray => found !== null)
+          .map(([, name = '', width, height, x, y]) => ({
+            name,
+            x: Number(x),
+            y: Number(y),
+            width: Number(width),
+            height: Number(height),
+          })),
       close: async () => {
         server.kill();
         await waitFor(() => exited, 5000);

@@ -203,9 +203,12 @@ async function fillTheScreen(
 ): Promise<void> {
   const firstPage = pages.topPage;
   if (headless || options.windowSize || !firstPage || !state.connected()) return;
-  await withTimeLimit(fillScreen(context, firstPage), limits.screenChangeMs, 'Filling the screen').catch(
-    (error: unknown) =>
-      state.runLog(`The kiosk window could not be made to fill the screen: ${errorLine(error)}`),
+  await withTimeLimit(
+    fillScreen(context, firstPage, state.runLog),
+    limits.screenChangeMs,
+    'Filling the screen',
+  ).catch((error: unknown) =>
+    state.runLog(`The kiosk window could not be made to fill the screen: ${errorLine(error)}`),
   );
 }
 

@@ -5,13 +5,44 @@ interface Size {
   readonly height: number;
 }
 
-async function windowSize(session: CDPSession): Promise<{ windowId: number; size: Size }> {
+/** How often the window's size is read while it settles, and how many readings it may take. */
+const SETTLE_STEP_MS = 100;
+const SETTLE_READINGS = 15;
+/** How many times the window is asked for a size before it is left as it is. */
+const TRIES = 3;
+
+interface KioskWindow {
+  readonly windowId: number;
+  readonly size: Size;
+}
+
+async function readWindow(session: CDPSession): Promise<KioskWindow> {
   const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
   return { windowId, size: { width: bounds.width ?? 0, height: bounds.height ?? 0 } };
 }
 
-/** Covers the screen, give or take the pixel Chromium may add. */
-function covers(size: Size, screen: Size): boolean {
+/**
+ * The window once its size has stopped changing: Chromium answers a change of bounds before the X
+ * server has applied it, and a window read too early can look right for a moment and then settle a
+ * pixel short.
+ */
+async function settledWindow(session: CDPSession): Promise<KioskWindow> {
+  let last = await readWindow(session);
+  for (let reading = 1; reading < SETTLE_READINGS; reading++) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_STEP_MS));
+    const now = await readWindow(session);
+    if (now.size.width === last.size.width && now.size.height === last.size.height) return now;
+    last = now;
+  }
+  return last;
+}
+
+/**
+ * Covers the screen: Chromium never gives an X window exactly the screen's size (asked for it, it
+ * makes the window a pixel short), so a window one pixel over, from the screen's corner, is the
+ * closest cover there is.
+ */
+export function coversScreen(size: Size, screen: Size): boolean {
   const fits = (got: number, want: number): boolean => got >= want && got <= want + 1;
   return fits(size.width, screen.width) && fits(size.height, screen.height);
 }
@@ -23,25 +54,44 @@ async function fullScreenAt(session: CDPSession, windowId: number, size: Size): 
   await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
 }
 
+const shown = (size: Size): string => `${size.width}×${size.height}`;
+
 /**
  * Makes the kiosk window cover the whole screen. A window manager does that for `--kiosk`; without
- * one (a bare X server) the full-screen window keeps its start size, so it is given the screen's
- * size here. Chromium then trims a window asked for exactly the screen's size by a pixel, so a
- * window that came out short is asked for the shortfall once more.
+ * one (a bare X server) the full-screen window keeps its start size, a pixel short of a screen of
+ * that size, so it is asked for a pixel more than the screen, and once more for any shortfall left
+ * when it has settled. A window that needed more than the first ask, or that never covers the
+ * screen, is one line for `log`.
  */
-export async function fillScreen(context: BrowserContext, page: Page): Promise<void> {
+export async function fillScreen(
+  context: BrowserContext,
+  page: Page,
+  log: (line: string) => void,
+): Promise<void> {
   const session = await context.newCDPSession(page);
   try {
     const screen = (await page.evaluate('({ width: screen.width, height: screen.height })')) as Size;
-    const { windowId, size } = await windowSize(session);
-    if (covers(size, screen)) return;
-    await fullScreenAt(session, windowId, screen);
-    const { size: got } = await windowSize(session);
-    if (covers(got, screen)) return;
-    await fullScreenAt(session, windowId, {
-      width: screen.width + Math.max(0, screen.width - got.width),
-      height: screen.height + Math.max(0, screen.height - got.height),
-    });
+    let window = await settledWindow(session);
+    let ask = { width: screen.width + 1, height: screen.height + 1 };
+    for (let tries = 0; !coversScreen(window.size, screen); tries++) {
+      if (tries === TRIES) {
+        log(
+          `The kiosk window stays ${shown(window.size)} on a ${shown(screen)} screen: it could not be made to cover the screen.`,
+        );
+        return;
+      }
+      if (tries === 1) {
+        log(
+          `The kiosk window came out ${shown(window.size)} on a ${shown(screen)} screen; it is asked again to cover the screen.`,
+        );
+      }
+      await fullScreenAt(session, window.windowId, ask);
+      window = await settledWindow(session);
+      ask = {
+        width: ask.width + Math.max(0, screen.width - window.size.width),
+        height: ask.height + Math.max(0, screen.height - window.size.height),
+      };
+    }
   } finally {
     await session.detach().catch(() => {
       // A page that went meanwhile takes its session with it: nothing is left to detach.
