@@ -129,7 +129,7 @@ test('a run installs its own copies only where the policies are not installed fo
     });
     assert.deepEqual(stale.written, []);
     assert.deepEqual(log, [
-      `${join(managed, mediaPolicyFile(KIOSK))} does not grant the camera and microphone to ${added}, which the deployment trusts: Chromium refuses them there. Run the install script again to install the policies for this deployment.`,
+      `${join(managed, mediaPolicyFile(KIOSK))} does not grant the camera and microphone to ${added}, which the deployment trusts: Chromium refuses them there. Run dpkg-reconfigure video-call-kiosk to install the policies for this deployment.`,
     ]);
     stale.release();
     log.length = 0;

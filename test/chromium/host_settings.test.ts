@@ -18,7 +18,13 @@ test('host settings: defaults, and a clear error for each wrong value', () => {
     headless: false,
     grantKioskMedia: false,
     deploymentFile: undefined,
+    metricsFile: undefined,
+    pidFile: undefined,
   });
+  assert.equal(
+    hostSettings({ KIOSK_METRICS_FILE: '/var/lib/m/kiosk.prom' }, '/k').metricsFile,
+    '/var/lib/m/kiosk.prom',
+  );
   assert.equal(hostSettings({ KIOSK_GRANT_KIOSK_MEDIA: '1' }, '/k').grantKioskMedia, true);
   assert.equal(hostSettings({ KIOSK_SHELL_PORT: '9000', KIOSK_HEADLESS: '1' }, '/k').shellPort, 9000);
   for (const [env, message] of [
@@ -26,6 +32,7 @@ test('host settings: defaults, and a clear error for each wrong value', () => {
     [{ KIOSK_SHELL_PORT: '70000' }, /KIOSK_SHELL_PORT "70000"/],
     [{ KIOSK_HEADLESS: 'yes' }, /KIOSK_HEADLESS "yes" must be 1 or 0/],
     [{ KIOSK_GRANT_KIOSK_MEDIA: 'on' }, /KIOSK_GRANT_KIOSK_MEDIA "on" must be 1 or 0/],
+    [{ KIOSK_METRICS_FILE: 'kiosk.prom' }, /KIOSK_METRICS_FILE "kiosk.prom" must be an absolute path/],
   ] as const) {
     assert.throws(
       () => hostSettings(env, '/k'),

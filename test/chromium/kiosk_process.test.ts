@@ -54,7 +54,7 @@ test('under the service unit, a deployment file that is not there stops the kios
   }
 });
 
-test("the install script's deployment check says whether a file can be used, and starts nothing", async () => {
+test('the deployment check says whether a file can be used, and starts nothing', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'kiosk-check-'));
   const ok = {
     attractImageUrl: 'https://storage.example.com/kiosko.jpg',

@@ -82,7 +82,7 @@ before(async () => {
     '/usr/sbin/nologin',
     user,
   ]);
-  // The built kiosk where that user can read it (as the install script puts it under /opt): the
+  // The built kiosk where that user can read it (as the package puts it under /usr/lib): the
   // build and the one package it loads. Its profile is the user's own.
   dir = mkdtempSync('/tmp/kiosk-sandbox-');
   chmodSync(dir, 0o755);

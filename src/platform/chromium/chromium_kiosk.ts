@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { parseDeployment, serviceMediaOrigins } from '../../app/deployment';
 import type { AppFrame } from '../toolkit/contract/app';
 import type { Deployment } from '../toolkit/contract/deployment';
-import type { NavigationStack } from '../toolkit/runtime/navigation_stack';
+import type { NavigationStack, Route } from '../toolkit/runtime/navigation_stack';
 import type { Timers } from '../toolkit/contract/timers';
 import { findChromium } from './browser/chromium_executable';
 import { killChromium } from './browser/chromium_processes';
@@ -44,6 +44,8 @@ export interface ChromiumKioskOptions {
   readonly grantKioskMedia?: boolean;
   /** How long the host waits for each kind of thing; tests make some of them short. */
   readonly timeLimits?: Partial<HostTimeLimits>;
+  /** Each change of the navigation stack, after the kiosk's pages have followed it: for the operator's watch. */
+  readonly onRoutesChanged?: (routes: readonly Route[]) => void;
 }
 
 export { ChromiumStartError } from './browser/chromium_start_error';

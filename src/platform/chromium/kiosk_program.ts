@@ -8,7 +8,7 @@ import type { Timers } from '../toolkit/contract/timers';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { withToolkit } from '../toolkit/runtime/binding';
 import { eventLoopTimers } from '../toolkit/runtime/event_loop_timers';
-import { NavigationStack } from '../toolkit/runtime/navigation_stack';
+import { NavigationStack, type StackObserver } from '../toolkit/runtime/navigation_stack';
 import { chromiumProcesses, killChromium } from './browser/chromium_processes';
 import { ChromiumStartError } from './browser/chromium_start_error';
 import { closeChromium } from './browser/close_chromium';
@@ -153,12 +153,13 @@ interface MountedProgram {
  * kiosk page as it started (`startPage`): the home screen takes it.
  */
 function mountProgram(
-  { context, shell, limits, log, userDataDir, deployment }: KioskRun,
+  run: KioskRun,
   state: KioskRunState,
   { permissions, browserSession }: HostComponents,
   timers: Timers,
   startPage: Page | undefined,
 ): MountedProgram {
+  const { context, shell, limits, log, userDataDir, deployment } = run;
   let frame: AppFrame | undefined;
   withToolkit(
     {
@@ -182,7 +183,17 @@ function mountProgram(
           ...(startPage ? { startPage } : {}),
         });
         state.pages = pages;
-        const stack = new NavigationStack({ timers, log: state.debugLog, permissions, deployment }, pages);
+        const { onRoutesChanged } = run.options;
+        const observer: StackObserver = onRoutesChanged
+          ? {
+              routesChanged: (routes) => {
+                pages.routesChanged();
+                onRoutesChanged(routes);
+              },
+              screenChanged: (route) => pages.screenChanged(route),
+            }
+          : pages;
+        const stack = new NavigationStack({ timers, log: state.debugLog, permissions, deployment }, observer);
         state.stack = stack;
         pages.attach(stack);
         stack.push(frame.home);

@@ -2,7 +2,7 @@
  * `npm start`: runs the desktop kiosk until it is stopped by a signal. Without a deployment file it
  * runs on the embedded demo service. The kiosk itself (and its restarts) is the supervisor's; this
  * file only wires the process: settings, signals and the exit code. With one of its commands it
- * does one job of the install script's instead: `install-policies` installs Chromium's kiosk
+ * does one job of the package's maintainer scripts instead: `install-policies` installs Chromium's kiosk
  * policies for good (as root), `check-deployment` checks the deployment file before it is used.
  */
 import { resolve } from 'node:path';
@@ -22,6 +22,12 @@ import {
   PolicyInstallError,
 } from './policies/policy_command';
 import { findProjectRoot } from './settings/project_root';
+import { runningVersion } from './settings/kiosk_version';
+import { kioskMetrics } from './operator/kiosk_metrics';
+import { machineMediaDevices } from './operator/media_devices';
+import { OperatorWatch } from './operator/operator_watch';
+import { writePidFile } from './operator/pid_file';
+import { RestartRequests } from './operator/restart_request';
 
 /** From the sources and from the built kiosk in dist/ alike. */
 const projectRoot = findProjectRoot(import.meta.url);
@@ -33,8 +39,13 @@ const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 /** The fake devices that let a whole visit be tried on a machine without a camera or a microphone. */
 const DEMO_MEDIA_ARGS = ['--use-fake-device-for-media-stream'];
 
+/** The operator's watch of the running kiosk, which reads every line of its log too. */
+let watch: OperatorWatch | undefined;
+
 function say(line: string): void {
-  process.stdout.write(line.replace(/[\r\n]+/g, ' ') + '\n');
+  const one = line.replace(/[\r\n]+/g, ' ');
+  process.stdout.write(one + '\n');
+  watch?.line(one);
 }
 
 function hasDisplay(): boolean {
@@ -52,47 +63,67 @@ async function run(): Promise<number> {
     return 1;
   }
   guardTheProcess(settings);
+  if (settings.pidFile !== undefined) writePidFile(settings.pidFile, say);
   sayIfWithoutSandbox();
   const service = await kioskService(written);
-  const { supervisor, notifier } = superviseUnderSystemd(settings, service);
-  stopOnSignals(supervisor, notifier);
+  const orderlyStop: { run?: () => void } = {};
+  watch = operatorWatch(settings, () => orderlyStop.run?.());
+  const { supervisor, notifier } = superviseUnderSystemd(settings, service, watch);
+  orderlyStop.run = stopOnSignals(supervisor, notifier);
   try {
     await supervisor.done;
   } finally {
     notifier?.stop();
     await supervisor.stop();
     await service.demo?.close();
+    watch.release();
   }
   return 0;
+}
+
+/**
+ * The operator's watch: the metrics (written where the setting says) and the requests to restart,
+ * which stop the kiosk in order, as a stop signal does, for systemd to start it again.
+ */
+function operatorWatch(settings: HostSettings, restart: () => void): OperatorWatch {
+  const metrics = kioskMetrics({
+    file: settings.metricsFile,
+    version: runningVersion(),
+    devices: machineMediaDevices(),
+    log: say,
+  });
+  return new OperatorWatch(metrics, new RestartRequests({ log: say, restart }));
 }
 
 /** The command that checks the deployment file (`KIOSK_DEPLOYMENT_FILE`) and starts nothing. */
 const CHECK_DEPLOYMENT_COMMAND = 'check-deployment';
 
-/** The built kiosk's commands, by name: each gives the exit code. */
-const COMMANDS: Readonly<Record<string, (settings: HostSettings) => number>> = {
+/** The built kiosk's commands, by name: each gives the exit code, given the words after its name. */
+const COMMANDS: Readonly<
+  Record<string, (settings: HostSettings, rest: readonly string[]) => number | undefined>
+> = {
   [INSTALL_POLICIES_COMMAND]: installPolicies,
-  [CHECK_DEPLOYMENT_COMMAND]: checkDeployment,
+  [CHECK_DEPLOYMENT_COMMAND]: (settings, rest) => (rest.length === 0 ? checkDeployment(settings) : undefined),
 };
 
 /** Runs one of the built kiosk's commands instead of the kiosk. */
 function runCommand(args: readonly string[], settings: HostSettings): number {
   const [command, ...rest] = args;
   // Own names only: a command such as "toString" is no command of the kiosk's.
-  const job =
-    command !== undefined && rest.length === 0 && Object.hasOwn(COMMANDS, command)
-      ? COMMANDS[command]
-      : undefined;
-  if (job === undefined) {
-    say(`Unknown command "${args.join(' ')}"; the commands are ${Object.keys(COMMANDS).join(' and ')}.`);
+  const job = command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  const code = job?.(settings, rest);
+  if (code === undefined) {
+    say(
+      `Unknown command "${args.join(' ')}"; the commands are ${INSTALL_POLICIES_COMMAND} [policy folder] and ${CHECK_DEPLOYMENT_COMMAND}.`,
+    );
     return 1;
   }
-  return job(settings);
+  return code;
 }
 
 /**
- * Checks the deployment file as a start would, and starts nothing: the install script runs it on a
- * file it is given before that file takes the place of the deployment in use.
+ * Checks the deployment file as a start would, and starts nothing: the package's scripts run it
+ * before an upgrade replaces anything, and a deployer before a file takes the place of the one in use.
  */
 function checkDeployment(settings: HostSettings): number {
   const source = deploymentSource(settings.deploymentFile, projectRoot);
@@ -107,10 +138,15 @@ function checkDeployment(settings: HostSettings): number {
   return 0;
 }
 
-/** `install-policies`: Chromium's kiosk policies installed for good. */
-function installPolicies(settings: HostSettings): number {
+/**
+ * `install-policies [folder]`: Chromium's kiosk policies installed for good, in Chromium's own
+ * policy folder or in the absolute folder given (the package's scripts give one below a scratch root).
+ */
+function installPolicies(settings: HostSettings, rest: readonly string[]): number | undefined {
+  const [folder, ...more] = rest;
+  if (more.length > 0 || (folder !== undefined && !folder.startsWith('/'))) return undefined;
   try {
-    for (const line of installPoliciesForGood(settings, projectRoot)) say(line);
+    for (const line of installPoliciesForGood(settings, projectRoot, folder)) say(line);
   } catch (error) {
     if (!(error instanceof PolicyInstallError)) throw error;
     say(error.message);
@@ -191,6 +227,7 @@ async function kioskService(written: unknown): Promise<KioskService> {
 function superviseUnderSystemd(
   settings: HostSettings,
   { deployment, extraArgs }: KioskService,
+  watch: OperatorWatch,
 ): { readonly supervisor: KioskSupervisor; readonly notifier: SystemdNotifier | undefined } {
   let startedAt: number | undefined;
   const notifier = systemdNotifier({
@@ -207,23 +244,37 @@ function superviseUnderSystemd(
     grantKioskMedia: settings.grantKioskMedia,
     extraArgs,
     log: say,
-    onStarted: () => {
+    onRoutesChanged: (routes) => watch.routesChanged(routes),
+    onStarted: (kiosk) => {
       startedAt = Date.now();
       notifier?.ready();
+      watch.chromiumStarted();
+      void kiosk.ended.then(() => watch.kioskEnded());
     },
   });
   return { supervisor, notifier };
 }
 
 /**
- * SIGINT, SIGTERM and SIGHUP (its terminal closed) stop the kiosk in order. One stop may reach the host more than once: a Ctrl+C
- * or a signal to `npm start`'s process group reaches every process of the group, and npm then
- * passes the same signal on; systemd signals the unit's processes too. So the same signal again
- * within a second is that same stop; another signal, or the same one later, exits at once, and so
- * does a stop that takes too long.
+ * SIGINT, SIGTERM and SIGHUP (its terminal closed, or xinit ending) stop the kiosk in order. One
+ * stop may reach the host more than once: a Ctrl+C or a signal to `npm start`'s process group
+ * reaches every process of the group, and npm then passes the same signal on. So the same signal
+ * again within a second is that same stop; another signal, or the same one later, exits at once,
+ * and so does a stop that takes too long. Gives the orderly stop itself, for a restart request.
  */
-function stopOnSignals(supervisor: KioskSupervisor, notifier: SystemdNotifier | undefined): void {
+function stopOnSignals(supervisor: KioskSupervisor, notifier: SystemdNotifier | undefined): () => void {
   let first: { readonly signal: NodeJS.Signals; readonly at: number } | undefined;
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    notifier?.stop();
+    setTimeout(() => {
+      say('The kiosk did not stop in time; it exits now.');
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
+    void supervisor.stop();
+  };
   const onSignal = (signal: NodeJS.Signals): void => {
     if (first !== undefined) {
       if (signal === first.signal && Date.now() - first.at < SAME_STOP_MS) return;
@@ -232,14 +283,10 @@ function stopOnSignals(supervisor: KioskSupervisor, notifier: SystemdNotifier | 
     }
     first = { signal, at: Date.now() };
     say(`${signal}: the kiosk stops.`);
-    notifier?.stop();
-    setTimeout(() => {
-      say('The kiosk did not stop in time; it exits now.');
-      process.exit(1);
-    }, STOP_LIMIT_MS).unref();
-    void supervisor.stop();
+    stop();
   };
   for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
+  return stop;
 }
 
 run().then(

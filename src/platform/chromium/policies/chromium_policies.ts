@@ -197,7 +197,7 @@ function writeWhole(path: string, text: string): void {
 
 /**
  * Makes sure Chromium starts with the kiosk's policies, and changes nothing for good. Where the
- * policy folder holds them already (the install script puts them there), nothing is written. Run
+ * policy folder holds them already (the kiosk's package puts them there), nothing is written. Run
  * as root, the host writes its own copies for this run (`runPolicyFile`), names them in one line,
  * and removes them when the run ends (`release`, and at the latest when the process exits). Run as
  * another user, it cannot: one line says which files are missing and what that leaves open. It
@@ -269,7 +269,7 @@ function grantsKiosk(text: string, options: InstallPoliciesOptions, path: string
   const left = (options.trustedOrigins ?? []).filter((origin) => !granted.includes(origin));
   if (left.length > 0) {
     options.log(
-      `${path} does not grant the camera and microphone to ${left.join(', ')}, which the deployment trusts: Chromium refuses them there. Run the install script again to install the policies for this deployment.`,
+      `${path} does not grant the camera and microphone to ${left.join(', ')}, which the deployment trusts: Chromium refuses them there. Run dpkg-reconfigure video-call-kiosk to install the policies for this deployment.`,
     );
   }
   return true;
@@ -325,13 +325,13 @@ function missingPoliciesLine(policyDir: string, missing: readonly string[]): str
   }
   return (
     `Chromium's kiosk policies are not installed: ${paths} ${missing.length > 1 ? 'are' : 'is'} missing, and only root may write there. ` +
-    `Until then ${lacks.join(', and ')}. The install script (deploy/install.sh, run as root) installs them for good.`
+    `Until then ${lacks.join(', and ')}. The kiosk's Debian package installs them for good.`
   );
 }
 
 /**
  * Installs the kiosk's policy files for good, under their own names, from this program's own
- * contents: for the install script, run as root. With the media grant, its file also decides
+ * contents: for the package's maintainer scripts, run as root. With the media grant, its file also decides
  * camera and microphone for every origin but the kiosk page and `trustedOrigins`
  * (`kioskMediaPolicies`): a machine the install serves runs one kiosk. The file is removed when the
  * grant is off. Gives one line per file changed.

@@ -3,7 +3,7 @@ import { installKioskPoliciesForGood, policyDirFor } from './chromium_policies';
 import type { HostSettings } from '../settings/host_settings';
 import { deploymentSource, readDeploymentFile } from '../settings/deployment_file';
 
-/** The command of the built kiosk that the install script runs, as root, to install the policies for good. */
+/** The command of the built kiosk that the package's scripts run, as root, to install the policies for good. */
 export const INSTALL_POLICIES_COMMAND = 'install-policies';
 
 /** Why the policies were left as they were; nothing of them is written then. */

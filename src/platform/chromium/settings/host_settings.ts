@@ -11,6 +11,10 @@ export interface HostSettings {
   readonly grantKioskMedia: boolean;
   /** The deployment file that must be there; by default the project's own, if any, else the demo. */
   readonly deploymentFile: string | undefined;
+  /** Where the kiosk's metrics are written for node_exporter's textfile collector; none: not written. */
+  readonly metricsFile: string | undefined;
+  /** Where the host writes its process id, for the service unit's stop and reload; none: not written. */
+  readonly pidFile: string | undefined;
 }
 
 export const DEFAULT_SHELL_PORT = 47800;
@@ -34,6 +38,12 @@ function flag(name: string, value: string | undefined): boolean {
   throw new HostSettingError(`${name} "${value}" must be 1 or 0.`);
 }
 
+function absolutePath(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!value.startsWith('/')) throw new HostSettingError(`${name} "${value}" must be an absolute path.`);
+  return value;
+}
+
 export function hostSettings(env: NodeJS.ProcessEnv, projectRoot: string): HostSettings {
   return {
     chromiumPath: env.KIOSK_CHROMIUM || undefined,
@@ -42,5 +52,7 @@ export function hostSettings(env: NodeJS.ProcessEnv, projectRoot: string): HostS
     headless: flag('KIOSK_HEADLESS', env.KIOSK_HEADLESS),
     grantKioskMedia: flag('KIOSK_GRANT_KIOSK_MEDIA', env.KIOSK_GRANT_KIOSK_MEDIA),
     deploymentFile: env.KIOSK_DEPLOYMENT_FILE || undefined,
+    metricsFile: absolutePath('KIOSK_METRICS_FILE', env.KIOSK_METRICS_FILE),
+    pidFile: absolutePath('KIOSK_PID_FILE', env.KIOSK_PID_FILE),
   };
 }
