@@ -61,7 +61,7 @@ node --import tsx scripts/android/bundle_check.ts "$out/stats.json" "$assets/app
 step "Java bindings of the release bundle (binding generator, javac, manifest components)"
 node --import tsx scripts/android/bindings_check.ts "$assets" "$out/java-bindings" "$deployment"
 
-step "The host's Android clients in Node, against a stand-in of the Android classes"
+step "The tablet app in Node: the release bundle from process start, path by path, and the host's clients"
 mapfile -t tests < <(find test/android -name '*.test.ts' | sort)
-node --import tsx --test "${tests[@]}"
+KIOSK_TABLET_BUNDLE="$assets/app" node --import tsx --test "${tests[@]}"
 echo "Tablet app checks passed."

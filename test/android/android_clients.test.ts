@@ -79,9 +79,9 @@ const { ServiceWebView } = await hostModule<{
     log: DebugLog,
   ) => ServiceWebViewLike;
 }>('service_web_view');
-const { RuntimePermissions } = await hostModule<{ RuntimePermissions: new () => PermissionService }>(
-  'runtime_permissions',
-);
+const { RuntimePermissions } = await hostModule<{
+  RuntimePermissions: new (context: unknown) => PermissionService;
+}>('runtime_permissions');
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -311,9 +311,8 @@ describe("Android's runtime permissions", () => {
 
   function withActivity() {
     const activity = new Activity('the activity');
-    Application.android.context = applicationContext;
     Application.android.foregroundActivity = activity;
-    return { activity, permissions: new RuntimePermissions() };
+    return { activity, permissions: new RuntimePermissions(applicationContext) };
   }
 
   it('asks nothing for a permission that is granted already', async () => {

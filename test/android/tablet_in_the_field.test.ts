@@ -69,9 +69,9 @@ const { realTimeTimers } = await hostModule<{
 const { grantOwnMediaPermissions } = await hostModule<{
   grantOwnMediaPermissions(context: unknown, log: DebugLog): boolean;
 }>('device_owner');
-const { RuntimePermissions } = await hostModule<{ RuntimePermissions: new () => PermissionService }>(
-  'runtime_permissions',
-);
+const { RuntimePermissions } = await hostModule<{
+  RuntimePermissions: new (context: unknown) => PermissionService;
+}>('runtime_permissions');
 const { DeploymentHolder } = await hostModule<{
   DeploymentHolder: new (baked: Deployment, log: (line: string) => void) => HolderLike;
 }>('managed_deployment');
@@ -350,9 +350,8 @@ describe('the device owner and its own camera and microphone', () => {
     devicePolicy.deviceOwner = true;
     const log = recordingLog();
     assert.equal(grantOwnMediaPermissions(applicationContext, log), true);
-    Application.android.context = applicationContext;
     Application.android.foregroundActivity = new Activity('the activity');
-    const permissions = new RuntimePermissions();
+    const permissions = new RuntimePermissions(applicationContext);
     assert.equal(await permissions.request('camera'), 'granted');
     assert.equal(await permissions.request('microphone'), 'granted');
     assert.deepEqual(

@@ -26,11 +26,15 @@ export function readManagedValues(context: android.content.Context): ManagedValu
  * restrictions-changed broadcast, which only a receiver registered while the app runs hears), and
  * hands it to `holder`, which takes it in from the next fresh attract screen on.
  */
-export function followManagedConfiguration(holder: DeploymentHolder): void {
-  const context = Application.android.context;
+export function followManagedConfiguration(holder: DeploymentHolder, context: android.content.Context): void {
   holder.update(readManagedValues(context));
+  // Only the system sends it: the receiver is not exported to other apps. Before Android 13 there is
+  // no such flag; the broadcast is a protected one that no other app can send there either.
+  const notExported =
+    android.os.Build.VERSION.SDK_INT >= 33 ? android.content.Context.RECEIVER_NOT_EXPORTED : 0;
   Application.android.registerBroadcastReceiver(
     android.content.Intent.ACTION_APPLICATION_RESTRICTIONS_CHANGED,
     () => holder.update(readManagedValues(context)),
+    notExported,
   );
 }

@@ -75,6 +75,14 @@ export class DeploymentHolder {
     };
   }
 
+  /** Whether a change waits for the next fresh attract screen. */
+  get waiting(): boolean {
+    return this.#pending !== undefined;
+  }
+
+  /** Called once each time a change starts to wait (the kiosk may make a fresh attract screen now). */
+  onWaiting: () => void = () => undefined;
+
   /** Takes in what the management has set now (at start, and after each change it announces). */
   update(managed: ManagedValues): void {
     const result = managedDeployment(this.#baked, managed);
@@ -88,6 +96,7 @@ export class DeploymentHolder {
     if (sameDeployment(result.deployment, latest)) return;
     this.#pending = result.deployment;
     this.#log('The managed configuration has changed; the next fresh attract screen uses it.');
+    this.onWaiting();
   }
 
   /** A fresh attract screen is being made: a change waiting for one is taken in now. */

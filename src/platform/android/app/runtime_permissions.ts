@@ -52,7 +52,8 @@ export class RuntimePermissions implements PermissionService {
   /** Requests in flight, by request code, with the activity that made each. */
   readonly #waiting = new Map<number, Waiting>();
 
-  constructor() {
+  /** `context`: the application's context, which checks the app's own permissions. */
+  constructor(private readonly context: android.content.Context) {
     Application.android.on(
       AndroidApplication.activityRequestPermissionsEvent,
       (args: AndroidActivityRequestPermissionsEventData) => {
@@ -113,7 +114,7 @@ export class RuntimePermissions implements PermissionService {
   }
 
   #check(permission: Permission): PermissionCheck {
-    const context = Application.android.context;
+    const { context } = this;
     const name = ANDROID_PERMISSIONS[permission];
     return {
       granted: context.checkSelfPermission(name) === android.content.pm.PackageManager.PERMISSION_GRANTED,

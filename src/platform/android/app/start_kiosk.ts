@@ -1,4 +1,4 @@
-import { Application, Frame } from '@nativescript/core';
+import { Application, Frame, Utils } from '@nativescript/core';
 import { main } from '../../../app/main';
 import { registerPlatformComponents } from '../../../app/register_components';
 import type { App, AppFrame } from '../../toolkit/contract/app';
@@ -10,14 +10,13 @@ import { followActivity } from './activity_events';
 import { followRecreation } from './activity_recreation';
 import { AlertDialogs } from './alert_dialogs';
 import { bakedDeployment } from './baked_deployment';
-import { grantOwnMediaPermissions } from './device_owner';
 import { FrameNavigation } from './frame_navigation';
+import { FreshAttractScreen } from './fresh_attract_screen';
 import { logcatLog } from './logcat_log';
-import { followManagedConfiguration } from './managed_configuration';
 import { DeploymentHolder } from './managed_deployment';
+import { platformComponents, type RegisteredComponents } from './platform_components';
 import { realTimeTimers } from './real_time_timers';
 import { RootFrames } from './root_frames';
-import { RuntimePermissions } from './runtime_permissions';
 import { reportRuntimeErrors, uncaughtErrorReport } from './uncaught_errors';
 
 const unavailablePermissions: PermissionService = {
@@ -55,9 +54,9 @@ export function startKiosk(): void {
     },
     report,
   );
-  let permissions = unavailablePermissions;
-  let webViewAvailable = false;
+  const registered: RegisteredComponents = { permissions: undefined, webViewAvailable: false };
   let running: Running | undefined;
+  let freshAttractScreen: FreshAttractScreen | undefined;
   // The activity asks for its root view when Android creates it; a re-created activity gets a new
   // one from the kiosk, on a fresh attract screen.
   const roots = new RootFrames(() => new Frame());
@@ -72,32 +71,13 @@ export function startKiosk(): void {
     rootsMade: () => roots.made,
     startOver: () => Application.resetRootView({ create: createRoot }),
   });
+  deployments.onWaiting = () => freshAttractScreen?.check();
 
+  // The main module runs before NativeScript has its context (`Application.android.context` is set
+  // by `Application.run()` below, or by the first activity): the components take the application's
+  // context from where it already exists.
   void registerPlatformComponents(
-    [
-      {
-        name: 'permission service',
-        register: () => {
-          // As device owner the kiosk answers its own camera and microphone requests: no prompt.
-          grantOwnMediaPermissions(Application.android.context, log);
-          permissions = new RuntimePermissions();
-        },
-      },
-      {
-        name: 'managed configuration',
-        register: () => followManagedConfiguration(deployments),
-      },
-      {
-        name: 'web view',
-        register: () => {
-          // Android 8 and later name the WebView package in use; none means no WebView can open.
-          if (!android.webkit.WebView.getCurrentWebViewPackage()) {
-            throw new Error('no WebView is installed or enabled on this tablet');
-          }
-          webViewAvailable = true;
-        },
-      },
-    ],
+    platformComponents(Utils.android.getApplicationContext(), deployments, registered, log),
     log,
   )
     .then(() => {
@@ -107,10 +87,17 @@ export function startKiosk(): void {
             const frame = app.describe();
             const dialogs = new AlertDialogs(frame.theme, report);
             const navigation = new FrameNavigation(
-              { theme: frame.theme, report, log, webViewAvailable, timers },
+              { theme: frame.theme, report, log, webViewAvailable: registered.webViewAvailable, timers },
               dialogs,
             );
-            const stack = new NavigationStack({ timers, log, permissions, deployment }, navigation);
+            const observer = new FreshAttractScreen(
+              navigation,
+              () => deployments.waiting,
+              () => running?.stack.pushAndRemoveAll(app.describe().home),
+            );
+            freshAttractScreen = observer;
+            const permissions = registered.permissions ?? unavailablePermissions;
+            const stack = new NavigationStack({ timers, log, permissions, deployment }, observer);
             running = { app, frame, stack, navigation };
             roots.run({
               navigation,

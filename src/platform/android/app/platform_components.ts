@@ -1,0 +1,55 @@
+import type { PlatformComponent } from '../../toolkit/contract/components';
+import type { DebugLog } from '../../toolkit/contract/debug_log';
+import type { PermissionService } from '../../toolkit/contract/permissions';
+import { grantOwnMediaPermissions } from './device_owner';
+import { followManagedConfiguration } from './managed_configuration';
+import type { DeploymentHolder } from './managed_deployment';
+import { RuntimePermissions } from './runtime_permissions';
+
+/** What the components leave for the program once they have registered. */
+export interface RegisteredComponents {
+  permissions: PermissionService | undefined;
+  webViewAvailable: boolean;
+}
+
+/**
+ * The tablet's platform components, each registered on its own: one that fails is one line on the
+ * log and the others stand. They take the application's context as it is when the main module
+ * runs, which is before `Application.run()` and before any activity: NativeScript sets
+ * `Application.android.context` only later, in `init()`.
+ */
+export function platformComponents(
+  context: android.content.Context,
+  deployments: DeploymentHolder,
+  registered: RegisteredComponents,
+  log: DebugLog,
+): PlatformComponent[] {
+  return [
+    {
+      name: 'permission service',
+      register: () => {
+        registered.permissions = new RuntimePermissions(context);
+      },
+    },
+    {
+      // As device owner the kiosk grants itself the camera and the microphone: no prompt. A grant
+      // Android refuses leaves the prompts, and the permission service stands.
+      name: "device owner's camera and microphone grant",
+      register: () => void grantOwnMediaPermissions(context, log),
+    },
+    {
+      name: 'managed configuration',
+      register: () => followManagedConfiguration(deployments, context),
+    },
+    {
+      name: 'web view',
+      register: () => {
+        // Android 8 and later name the WebView package in use; none means no WebView can open.
+        if (!android.webkit.WebView.getCurrentWebViewPackage()) {
+          throw new Error('no WebView is installed or enabled on this tablet');
+        }
+        registered.webViewAvailable = true;
+      },
+    },
+  ];
+}
