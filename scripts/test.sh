@@ -16,6 +16,18 @@ npx eslint .
 echo "Format..."
 npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "Run: npm run format"; exit 1; }
 
+# Every temporary file of the run (the tests' own, and Chromium's) in one folder of the run's own,
+# which goes when the run ends; the folders of runs that were killed go at the next run.
+for left in "${TMPDIR:-/tmp}"/kiosk-tests-*; do
+  [ -d "$left" ] || continue
+  pid=${left##*/kiosk-tests-}
+  pid=${pid%%.*}
+  kill -0 "$pid" 2>/dev/null || rm -rf "$left"
+done
+run_tmp=$(mktemp -d "${TMPDIR:-/tmp}/kiosk-tests-$$.XXXXXX")
+trap 'rm -rf "$run_tmp"' EXIT
+export TMPDIR=$run_tmp
+
 mapfile -t files < <(find test -name '*.test.ts' | sort)
 started=$(date +%s)
 status=0

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync, chmodSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import { ChromiumNotFoundError, findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import {
   DEFAULT_SHELL_PORT,
@@ -47,6 +47,7 @@ test('Chromium is found on PATH or through the setting, and never guessed', () =
   writeFileSync(fake, '#!/bin/sh\n');
   chmodSync(fake, 0o755);
   writeFileSync(join(dir, 'chromium'), 'not executable');
+  after(() => rmSync(dir, { recursive: true, force: true }));
 
   assert.equal(findChromium(undefined, dir), fake);
   assert.equal(findChromium('chromium-browser', dir), fake);

@@ -19,6 +19,7 @@ import {
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { removeLeftoverTestUsers, TEST_USER_PREFIX } from '../support/leftover_test_users';
 import { chromiumProcesses, killChromium } from '../../src/platform/chromium/browser/chromium_processes';
 import { freePort } from '../support/free_port';
 import { watchKioskChild } from '../support/kiosk_child';
@@ -34,7 +35,7 @@ const skip =
     ? 'needs root: it creates the unprivileged user that the kiosk runs as'
     : skipWithoutXTools();
 
-const user = `kiosk-sbx-${process.pid}`;
+const user = `${TEST_USER_PREFIX}${process.pid}`;
 let dir: string;
 let home: string;
 let display: XDisplay | undefined;
@@ -74,6 +75,8 @@ async function waitFor(
 
 before(async () => {
   if (skip) return;
+  // A run killed half-way left its user and files: they go before this run makes its own.
+  removeLeftoverTestUsers();
   execFileSync('useradd', [
     '--system',
     '--user-group',
@@ -96,6 +99,10 @@ before(async () => {
   uid = Number(execFileSync('id', ['-u', user]).toString());
   gid = Number(execFileSync('id', ['-g', user]).toString());
   chownSync(home, uid, gid);
+  // Chromium's temporary files in the test's own folder, which goes with it: none is left in /tmp
+  // owned by a user that is removed.
+  mkdirSync(join(dir, 'tmp'), { mode: 0o700 });
+  chownSync(join(dir, 'tmp'), uid, gid);
   port = await freePort();
   // The camera and microphone granted to the kiosk's page, as Chromium keeps a visitor's "Allow
   // while visiting the site" in the profile. (The media grant's policy would be another test's
@@ -136,6 +143,7 @@ test(
       env: {
         PATH: process.env.PATH,
         HOME: home,
+        TMPDIR: join(dir, 'tmp'),
         DISPLAY: xDisplay.name,
         KIOSK_PROFILE_DIR: profileDir,
         KIOSK_SHELL_PORT: String(port),
