@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { errorLine } from '../error_text';
+import { formatDuration } from '../time_limit';
 
 /**
  * What the kiosk tells systemd when a unit of `Type=notify` runs it: that it is ready once its attract
@@ -32,6 +33,8 @@ export interface SystemdNotifierOptions {
   readonly send?: NotifySend;
   /** This process's id and its parent's (see `watchdogIntervalMs`); by default the real ones. */
   readonly pids?: { readonly self: number; readonly parent: number };
+  /** How late a sign of life must come for the host to count as frozen; by default 5 s. */
+  readonly frozenAfterMs?: number;
 }
 
 /** How long one `systemd-notify` may take; it waits for systemd itself for at most 5 s. */
@@ -83,6 +86,9 @@ async function askHealth(healthy: () => Promise<boolean>, limitMs: number): Prom
   }
 }
 
+/** A beat this much later than its time means the host itself was frozen. */
+const FROZEN_AFTER_MS = 5_000;
+
 /** A notifier when systemd asked for one (`NOTIFY_SOCKET` is set), else undefined. */
 export function systemdNotifier(options: SystemdNotifierOptions): SystemdNotifier | undefined {
   const { env, healthy, log } = options;
@@ -90,6 +96,7 @@ export function systemdNotifier(options: SystemdNotifierOptions): SystemdNotifie
   if (!socket) return undefined;
   const send = options.send ?? sendWithSystemdNotify;
   const intervalMs = watchdogIntervalMs(env, options.pids ?? { self: process.pid, parent: process.ppid });
+  const frozenAfterMs = options.frozenAfterMs ?? FROZEN_AFTER_MS;
   let isReady = false;
   let stopped = false;
   let sendFailed = false;
@@ -108,7 +115,19 @@ export function systemdNotifier(options: SystemdNotifierOptions): SystemdNotifie
     }
   };
 
+  let lastBeatAt = Date.now();
   const beat = async (limitMs: number): Promise<void> => {
+    const now = Date.now();
+    const gap = now - lastBeatAt;
+    lastBeatAt = now;
+    // A beat far later than its time means the host's own event loop ran nothing meanwhile: the
+    // kiosk page's answers waited too, and it is not the page that stopped answering.
+    if (intervalMs !== undefined && gap > intervalMs + frozenAfterMs && !stopped) {
+      log(
+        `The host was frozen for ${formatDuration(gap)}: it ran nothing meanwhile, and systemd's watchdog restarts the kiosk if it freezes for 30 s.`,
+      );
+      return;
+    }
     // A check still under way is not answered for it: no sign of life until it ends.
     if (checking || stopped) return;
     checking = true;
