@@ -18,6 +18,7 @@ import { ChromiumWindows } from './containment/chromium_windows';
 import { PlaywrightSession } from './devtools/target_session';
 import { errorLine } from './error_text';
 import { fillScreen } from './kiosk_page/fill_screen';
+import { KeptRefusals } from './kiosk_page/kept_refusal';
 import { ChromiumPermissionService } from './kiosk_page/permission_service';
 import type { ShellServer } from './kiosk_page/shell_server';
 import { KioskRunState } from './kiosk_run_state';
@@ -183,16 +184,24 @@ function mountProgram(
           ...(startPage ? { startPage } : {}),
         });
         state.pages = pages;
-        const { onRoutesChanged } = run.options;
-        const observer: StackObserver = onRoutesChanged
-          ? {
-              routesChanged: (routes) => {
-                pages.routesChanged();
-                onRoutesChanged(routes);
-              },
-              screenChanged: (route) => pages.screenChanged(route),
-            }
-          : pages;
+        const refusals = new KeptRefusals({
+          permissions,
+          browserSession,
+          kioskOrigin: shell.origin,
+          kioskPageShown: async () => {
+            await pages.idle();
+            return pages.kioskPage !== undefined && state.connected();
+          },
+          log: state.runLog,
+        });
+        const observer: StackObserver = {
+          routesChanged: (routes) => {
+            pages.routesChanged();
+            refusals.routesChanged(routes);
+            run.options.onRoutesChanged?.(routes);
+          },
+          screenChanged: (route) => pages.screenChanged(route),
+        };
         const stack = new NavigationStack({ timers, log: state.debugLog, permissions, deployment }, observer);
         state.stack = stack;
         pages.attach(stack);
