@@ -101,9 +101,10 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "TSAsExpression > TSAsExpression.expression[typeAnnotation.type='TSUnknownKeyword']",
+          selector:
+            ':matches(TSAsExpression, TSTypeAssertion) > :matches(TSAsExpression, TSTypeAssertion).expression[typeAnnotation.type=/^TS(Unknown|Never|Any)Keyword$/]',
           message:
-            'A cast through unknown hides the Android call from the type and API-level checks: check the value at run time (instanceof) instead.',
+            'A cast through unknown, never or any hides the Android call from the type and API-level checks: check the value at run time (instanceof) instead.',
         },
         {
           selector: "CallExpression[callee.object.name='console']",

@@ -6,7 +6,8 @@
  *
  * A guard is an `if`, `?:`, `&&` or `||` on `SDK_INT` compared with a number, or an earlier
  * `if (SDK_INT < N) return;` (or throw, break, continue) in the same block; the condition may be
- * held in a `const`. The number may be a `VERSION_CODES` field the minimum SDK has; a newer field
+ * held in a `const`, and `SDK_INT` may be taken out by destructuring. A member taken out by
+ * destructuring is reached where the pattern names it. The number may be a `VERSION_CODES` field the minimum SDK has; a newer field
  * cannot guard itself (it is read before the comparison), and is reported as such. An Android object
  * handed over as a narrower type of the host's own counts as reaching every member of that type.
  */
@@ -52,9 +53,31 @@ function removedIn(declaration: ts.Node): number | undefined {
   return undefined;
 }
 
+/**
+ * The property a destructuring takes out of an object (`const { SDK_INT } = Build.VERSION`): its
+ * declarations as the object's type has them, for the name written in the pattern.
+ */
+function destructuredProperty(element: ts.BindingElement, checker: Checker): readonly ts.Declaration[] {
+  if (!ts.isObjectBindingPattern(element.parent)) return [];
+  const name = (element.propertyName ?? element.name).getText();
+  return checker.getTypeAtLocation(element.parent).getProperty(name)?.declarations ?? [];
+}
+
+/** The binding element a local name was declared by, if it was declared by destructuring. */
+function bindingElementOf(identifier: ts.Identifier, checker: Checker): ts.BindingElement | undefined {
+  const declaration = checker.getSymbolAtLocation(identifier)?.valueDeclaration;
+  return declaration && ts.isBindingElement(declaration) ? declaration : undefined;
+}
+
 function isSdkInt(expression: ts.Expression, checker: Checker): boolean {
   const node = ts.isParenthesizedExpression(expression) ? expression.expression : expression;
   if (!ts.isPropertyAccessExpression(node) && !ts.isIdentifier(node)) return false;
+  // `const { SDK_INT } = android.os.Build.VERSION` names the same field.
+  const element = ts.isIdentifier(node) ? bindingElementOf(node, checker) : undefined;
+  if (element) {
+    const name = (element.propertyName ?? element.name).getText();
+    return name === 'SDK_INT' && destructuredProperty(element, checker).some(isAndroidDeclaration);
+  }
   const symbol = checker.getSymbolAtLocation(node);
   if (!symbol || symbol.getName() !== 'SDK_INT') return false;
   return resolved(symbol, checker).declarations?.some(isAndroidDeclaration) ?? false;
@@ -186,6 +209,11 @@ function isTypeOnly(node: ts.Node): boolean {
 
 /** The declarations an identifier reaches: the overload a call resolves to, else every declaration. */
 function reachedDeclarations(identifier: ts.Identifier, checker: Checker): readonly ts.Declaration[] {
+  // A destructuring reads the member where it is written: `const { RECEIVER_NOT_EXPORTED } = Context`.
+  const element = identifier.parent;
+  if (ts.isBindingElement(element) && (element.propertyName ?? element.name) === identifier) {
+    return destructuredProperty(element, checker);
+  }
   const symbol = checker.getSymbolAtLocation(identifier);
   if (!symbol) return [];
   const declarations = resolved(symbol, checker).declarations ?? [];

@@ -152,11 +152,24 @@ export function unshippedReason(name: string): string | undefined {
   return `the release APK holds only the AndroidX libraries NativeScript's runtime brings (${SHIPPED_ANDROIDX.join(', ')}); add the library to app.gradle's dependencies first`;
 }
 
+/**
+ * The class a destructuring takes out of a namespace (`const { MaterialButton } = …material.button`),
+ * where the pattern names it; later uses of the local name are that one use.
+ */
+function destructuredClass(node: ts.Identifier, checker: Checker): ts.Declaration | undefined {
+  const element = node.parent;
+  if (!ts.isBindingElement(element) || (element.propertyName ?? element.name) !== node) return undefined;
+  if (!ts.isObjectBindingPattern(element.parent)) return undefined;
+  const type = checker.getTypeAtLocation(element.parent);
+  return type.getProperty(node.getText())?.declarations?.[0];
+}
+
 function checkLibraries(file: ts.SourceFile, checker: Checker, found: string[]): void {
   forEachNode(file, (node) => {
     if (!ts.isIdentifier(node)) return;
     const symbol = checker.getSymbolAtLocation(node);
-    const declaration = symbol ? resolved(symbol, checker).declarations?.[0] : undefined;
+    const declaration =
+      destructuredClass(node, checker) ?? (symbol ? resolved(symbol, checker).declarations?.[0] : undefined);
     // Each use of a class is one line; its namespaces and members add none.
     if (!declaration || !ts.isClassDeclaration(declaration) || !isLibraryTypings(declaration)) return;
     const name = qualifiedName(declaration);

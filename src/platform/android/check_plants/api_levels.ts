@@ -82,3 +82,18 @@ export function guardedByVersionCodes(view: android.view.View): void {
   if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.O) view.getContext();
   if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.Q) view.setForceDarkAllowed(false); // expect: api-level
 }
+
+/** A member taken out by destructuring is read where the pattern names it. */
+export function destructuredMember(): number {
+  const { RECEIVER_NOT_EXPORTED } = android.content.Context; // expect: api-level
+  const { RECEIVER_EXPORTED: exported } = android.content.Context; // expect: api-level
+  return RECEIVER_NOT_EXPORTED + exported;
+}
+
+export function destructuredGuard(view: android.view.View): void {
+  const { SDK_INT } = android.os.Build.VERSION;
+  if (SDK_INT >= 29) view.setForceDarkAllowed(false);
+  const { SDK_INT: level } = android.os.Build.VERSION;
+  if (level >= 29) view.setForceDarkAllowed(false);
+  if (level >= 28) view.setForceDarkAllowed(false); // expect: api-level
+}

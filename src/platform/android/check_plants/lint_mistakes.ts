@@ -21,6 +21,17 @@ export function castThroughUnknown(activity: androidx.appcompat.app.AppCompatAct
   return activity as unknown as android.app.Activity; // expect: lint
 }
 
+export function castThroughOtherTypes(
+  activity: androidx.appcompat.app.AppCompatActivity,
+): android.app.Activity[] {
+  return [
+    activity as never as android.app.Activity, // expect: lint
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the plant is the cast itself
+    activity as any as android.app.Activity, // expect: lint
+    (<unknown>activity) as android.app.Activity, // expect: lint
+  ];
+}
+
 export function checkedAtRunTime(value: unknown): android.app.Activity | undefined {
   return value instanceof android.app.Activity ? value : undefined;
 }

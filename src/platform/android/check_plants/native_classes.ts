@@ -43,6 +43,16 @@ export function unshippedLibraries(context: android.content.Context): void {
   androidx.core.content.ContextCompat.getColor(context, 0);
 }
 
+/** A class taken out by destructuring, or kept in a const, is the class all the same. */
+export function unshippedThroughNames(context: android.content.Context): void {
+  const { MaterialButton } = com.google.android.material.button; // expect: native-class
+  const { MaterialButton: Button } = com.google.android.material.button; // expect: native-class
+  const Chip = com.google.android.material.chip.Chip; // expect: native-class
+  new MaterialButton(context);
+  new Button(context);
+  new Chip(context);
+}
+
 /** A plain class of the host's own is no concern of the check. */
 export class PlainHelper {
   anything(): void {}
