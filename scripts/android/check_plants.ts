@@ -18,7 +18,12 @@ const EXAMPLE_DEPLOYMENT = {
   serviceOrigin: 'https://service.example.com',
 };
 /** The Java classes a release build has for the manifest's components. */
-const KNOWN_CLASSES = ['com.tns.NativeScriptActivity', 'org.videocallkiosk.tablet.KioskDeviceAdmin'];
+const KNOWN_CLASSES = [
+  'com.tns.NativeScriptActivity',
+  'org.videocallkiosk.tablet.KioskDeviceAdmin',
+  'org.videocallkiosk.tablet.ProvisioningModeActivity',
+  'org.videocallkiosk.tablet.PolicyComplianceActivity',
+];
 
 type Check = 'api-level' | 'native-class' | 'lint';
 

@@ -7,6 +7,7 @@ import {
 import type { DebugLog } from '../../toolkit/contract/debug_log';
 import { describeError } from '../../toolkit/runtime/invoke_handler';
 import { asActivity } from './current_activity';
+import { grantOwnMediaPermissions } from './device_owner';
 import { setUpKioskWindow } from './kiosk_window';
 import { enterLockTask } from './lock_task';
 
@@ -41,8 +42,10 @@ function runEach(
 /**
  * What the kiosk does with its activity's events. Android's back button is `onBack` and nothing
  * else: it never leaves the app. Each time the activity comes to the front, its window is made the
- * kiosk's again (screen on, no system bars), lock-task mode is entered where it is allowed, and
- * `onResume` runs (the waits that ran out in sleep end): each of these on its own.
+ * kiosk's again (screen on, no system bars), as device owner the kiosk grants itself the camera and
+ * the microphone (no prompt; also when it became device owner while it ran), lock-task mode is
+ * entered where it is allowed, and `onResume` runs (the waits that ran out in sleep end): each of
+ * these on its own, so that a grant Android refuses leaves the rest and the permission service.
  */
 export function followActivity(
   { onBack, onResume }: { readonly onBack: () => void; readonly onResume: () => void },
@@ -50,6 +53,10 @@ export function followActivity(
 ): void {
   const duties: readonly ResumeDuty[] = [
     { name: 'set up the kiosk window', run: setUpKioskWindow },
+    {
+      name: "grant the device owner's camera and microphone",
+      run: (activity) => void grantOwnMediaPermissions(activity.getApplicationContext(), log),
+    },
     { name: 'enter lock-task mode', run: (activity) => enterLockTask(activity, log) },
     { name: 'end the waits that ran out in sleep', run: () => onResume() },
   ];

@@ -50,14 +50,15 @@ function sameDeployment(a: Deployment, b: Deployment): boolean {
 export class DeploymentHolder {
   #current: Deployment;
   #pending: Deployment | undefined;
-  readonly #baked: Deployment;
+  #base: Deployment;
+  #managed: ManagedValues = {};
   readonly #log: (line: string) => void;
 
   /** The deployment as the core reads it, value by value. */
   readonly deployment: Deployment;
 
   constructor(baked: Deployment, log: (line: string) => void) {
-    this.#baked = baked;
+    this.#base = baked;
     this.#current = baked;
     this.#log = log;
     const adopt = (): Deployment => this.#adopt();
@@ -85,18 +86,36 @@ export class DeploymentHolder {
 
   /** Takes in what the management has set now (at start, and after each change it announces). */
   update(managed: ManagedValues): void {
-    const result = managedDeployment(this.#baked, managed);
+    const result = managedDeployment(this.#base, managed);
     if ('problem' in result) {
       this.#log(
         `The managed configuration is not used: ${result.problem}; the kiosk keeps its last good deployment.`,
       );
       return;
     }
+    this.#managed = managed;
+    if (this.#wait(result.deployment)) {
+      this.#log('The managed configuration has changed; the next fresh attract screen uses it.');
+    }
+  }
+
+  /**
+   * The deployment under the managed values is now `base` (the one given at provisioning), from
+   * the next fresh attract screen on. Values the management set still win over it.
+   */
+  useBase(base: Deployment): void {
+    this.#base = base;
+    const result = managedDeployment(base, this.#managed);
+    this.#wait('problem' in result ? base : result.deployment);
+  }
+
+  /** Lets `next` wait for the next fresh attract screen, unless it is what the kiosk has or awaits. */
+  #wait(next: Deployment): boolean {
     const latest = this.#pending ?? this.#current;
-    if (sameDeployment(result.deployment, latest)) return;
-    this.#pending = result.deployment;
-    this.#log('The managed configuration has changed; the next fresh attract screen uses it.');
+    if (sameDeployment(next, latest)) return false;
+    this.#pending = next;
     this.onWaiting();
+    return true;
   }
 
   /** A fresh attract screen is being made: a change waiting for one is taken in now. */

@@ -1,9 +1,11 @@
 import type { PlatformComponent } from '../../toolkit/contract/components';
 import type { DebugLog } from '../../toolkit/contract/debug_log';
 import type { PermissionService } from '../../toolkit/contract/permissions';
-import { grantOwnMediaPermissions } from './device_owner';
+import type { Deployment } from '../../toolkit/contract/deployment';
+import { tellDeploymentMode } from './deployment_mode';
 import { followManagedConfiguration } from './managed_configuration';
 import type { DeploymentHolder } from './managed_deployment';
+import { provisionedDeployment } from './provisioned_deployment';
 import { RuntimePermissions } from './runtime_permissions';
 
 /** What the components leave for the program once they have registered. */
@@ -20,22 +22,26 @@ export interface RegisteredComponents {
  */
 export function platformComponents(
   context: android.content.Context,
+  baked: Deployment,
   deployments: DeploymentHolder,
   registered: RegisteredComponents,
   log: DebugLog,
 ): PlatformComponent[] {
   return [
+    { name: 'deployment mode', register: () => tellDeploymentMode(context, log) },
+    {
+      // As its own device owner the kiosk runs on the deployment given at provisioning, if one was.
+      name: 'deployment kept from provisioning',
+      register: () => {
+        const kept = provisionedDeployment(context, baked, log);
+        if (kept) deployments.useBase(kept);
+      },
+    },
     {
       name: 'permission service',
       register: () => {
         registered.permissions = new RuntimePermissions(context);
       },
-    },
-    {
-      // As device owner the kiosk grants itself the camera and the microphone: no prompt. A grant
-      // Android refuses leaves the prompts, and the permission service stands.
-      name: "device owner's camera and microphone grant",
-      register: () => void grantOwnMediaPermissions(context, log),
     },
     {
       name: 'managed configuration',

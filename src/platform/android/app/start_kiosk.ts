@@ -15,6 +15,7 @@ import { FreshAttractScreen } from './fresh_attract_screen';
 import { logcatLog } from './logcat_log';
 import { DeploymentHolder } from './managed_deployment';
 import { platformComponents, type RegisteredComponents } from './platform_components';
+import { whenProvisioned } from './provisioned_deployment';
 import { realTimeTimers } from './real_time_timers';
 import { RootFrames } from './root_frames';
 import { reportRuntimeErrors, uncaughtErrorReport } from './uncaught_errors';
@@ -72,12 +73,14 @@ export function startKiosk(): void {
     startOver: () => Application.resetRootView({ create: createRoot }),
   });
   deployments.onWaiting = () => freshAttractScreen?.check();
+  // A deployment given at provisioning while the app runs is taken in at the next fresh attract screen.
+  whenProvisioned((provisioned) => deployments.useBase(provisioned));
 
   // The main module runs before NativeScript has its context (`Application.android.context` is set
   // by `Application.run()` below, or by the first activity): the components take the application's
   // context from where it already exists.
   void registerPlatformComponents(
-    platformComponents(Utils.android.getApplicationContext(), deployments, registered, log),
+    platformComponents(Utils.android.getApplicationContext(), bakedDeployment, deployments, registered, log),
     log,
   )
     .then(() => {

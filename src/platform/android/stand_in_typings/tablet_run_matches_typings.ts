@@ -56,7 +56,9 @@ type Own =
   | 'press'
   | 'source'
   | 'configuration'
-  | 'metrics';
+  | 'metrics'
+  | 'result'
+  | 'extras';
 
 type Real<S> = Omit<S, Own>;
 

@@ -15,7 +15,7 @@ import { logcat, note } from './transcript';
 
 export const PACKAGE = 'org.videocallkiosk.tablet';
 
-export class Bundle extends JavaObject {
+export class BaseBundle extends JavaObject {
   readonly values = new Map<string, unknown>();
   putInt(key: string, value: number): void {
     this.values.set(key, value);
@@ -50,6 +50,45 @@ export class Bundle extends JavaObject {
   }
 }
 
+export class Bundle extends BaseBundle {}
+/** What a provisioning QR code's admin extras arrive as. */
+export class PersistableBundle extends BaseBundle {}
+
+/** An app's private preferences, kept across starts of its process (`Context.getSharedPreferences`). */
+export class SharedPreferences extends JavaObject {
+  constructor(private readonly store: Map<string, string>) {
+    super();
+  }
+  getString(key: string, fallback: string | null): string | null {
+    return this.store.get(key) ?? fallback;
+  }
+  edit(): SharedPreferencesEditor {
+    return new SharedPreferencesEditor(this.store);
+  }
+}
+
+export class SharedPreferencesEditor extends JavaObject {
+  readonly #changes: (() => void)[] = [];
+  constructor(private readonly store: Map<string, string>) {
+    super();
+  }
+  putString(key: string, value: string): SharedPreferencesEditor {
+    this.#changes.push(() => this.store.set(key, value));
+    return this;
+  }
+  remove(key: string): SharedPreferencesEditor {
+    this.#changes.push(() => this.store.delete(key));
+    return this;
+  }
+  commit(): boolean {
+    for (const change of this.#changes.splice(0)) change();
+    return true;
+  }
+  apply(): void {
+    this.commit();
+  }
+}
+
 export class Intent extends JavaObject {
   static readonly ACTION_MAIN = 'android.intent.action.MAIN';
   static readonly CATEGORY_HOME = 'android.intent.category.HOME';
@@ -58,8 +97,20 @@ export class Intent extends JavaObject {
   static readonly ACTION_APPLICATION_RESTRICTIONS_CHANGED =
     'android.intent.action.APPLICATION_RESTRICTIONS_CHANGED';
   readonly categories = new Set<string>();
+  readonly extras = new Map<string, unknown>();
   constructor(private action: string | null = null) {
     super();
+  }
+  putExtra(name: string, value: unknown): Intent {
+    this.extras.set(name, value);
+    return this;
+  }
+  getParcelableExtra(name: string): unknown {
+    return this.extras.get(name) ?? null;
+  }
+  getIntExtra(name: string, fallback: number): number {
+    const value = this.extras.get(name);
+    return typeof value === 'number' ? value : fallback;
   }
   getAction(): string | null {
     return this.action;
@@ -131,6 +182,8 @@ export const device = {
   answers: new Map<string, boolean>(),
   rationale: new Set<string>(),
   restrictions: new Bundle(),
+  /** The app's private preferences, by file: what an earlier start of the process kept. */
+  preferences: new Map<string, Map<string, string>>(),
   /** Asking for the lock-task state throws (a vendor's policy). */
   lockTaskQueryThrows: false,
   /** The WebView package, or none. */
@@ -171,6 +224,10 @@ export class DevicePolicyManager extends JavaObject {
   static readonly PERMISSION_GRANT_STATE_DEFAULT = 0;
   static readonly PERMISSION_GRANT_STATE_GRANTED = 1;
   static readonly PERMISSION_GRANT_STATE_DENIED = 2;
+  static readonly EXTRA_PROVISIONING_ADMIN_EXTRAS_BUNDLE =
+    'android.app.extra.PROVISIONING_ADMIN_EXTRAS_BUNDLE';
+  static readonly EXTRA_PROVISIONING_MODE = 'android.app.extra.PROVISIONING_MODE';
+  static readonly PROVISIONING_MODE_FULLY_MANAGED_DEVICE = 1;
   isDeviceOwnerApp(packageName: string): boolean {
     return device.deviceOwner && packageName === PACKAGE;
   }
@@ -303,7 +360,13 @@ export class Context extends JavaObject {
   static readonly ACCESSIBILITY_SERVICE = 'accessibility';
   static readonly RECEIVER_EXPORTED = 2;
   static readonly RECEIVER_NOT_EXPORTED = 4;
+  static readonly MODE_PRIVATE = 0;
   readonly #packageManager = new PackageManager();
+  getSharedPreferences(name: string, _mode: number): SharedPreferences {
+    const store = device.preferences.get(name) ?? new Map<string, string>();
+    device.preferences.set(name, store);
+    return new SharedPreferences(store);
+  }
   getSystemService(name: string): object | null {
     return services[name]?.() ?? unmodelledObject(`the ${name} service`);
   }
@@ -390,6 +453,7 @@ let activityCount = 0;
 
 /** `androidx.appcompat.app.AppCompatActivity` and what it has from `android.app.Activity`. */
 export class Activity extends Context {
+  static readonly RESULT_OK = -1;
   readonly window: Window;
   readonly label = `activity ${++activityCount}`;
   state: ActivityState = 'none';
@@ -475,6 +539,11 @@ export class Activity extends Context {
   }
   finish(): void {
     this.finishing = true;
+  }
+  /** What the activity answered its caller (`setResult`), as `code` and the answer's extras. */
+  result: { code: number; extras: Map<string, unknown> } | undefined;
+  setResult(code: number, data?: Intent): void {
+    this.result = { code, extras: data?.extras ?? new Map() };
   }
   // Android's lifecycle methods: each ends by telling the application's lifecycle callbacks.
   onCreate(saved: Bundle | null): void {

@@ -7,6 +7,8 @@ import { Handler, Looper, SystemClock } from './android_os';
 import {
   Activity,
   ActivityManager,
+  BaseBundle,
+  PersistableBundle,
   Application,
   Bundle,
   ComponentName,
@@ -67,7 +69,7 @@ import {
   WebViewClient,
   WebSettings,
 } from './android_web';
-import { JavaObject, javaInterface, javaPackage } from './java_world';
+import { extendedClasses, JavaObject, javaInterface, javaPackage } from './java_world';
 
 class Build extends JavaObject {
   static readonly VERSION = {
@@ -76,6 +78,12 @@ class Build extends JavaObject {
     },
   };
   static readonly VERSION_CODES = { O: 26, P: 28, Q: 29, R: 30, S: 31, TIRAMISU: 33, UPSIDE_DOWN_CAKE: 34 };
+}
+
+/** `android.app.admin.DeviceAdminReceiver`: what its subclass does not override does nothing. */
+class DeviceAdminReceiver extends JavaObject {
+  onProfileProvisioningComplete(_context: unknown, _intent: unknown): void {}
+  onEnabled(_context: unknown, _intent: unknown): void {}
 }
 
 class ViewConfiguration extends JavaObject {
@@ -150,7 +158,7 @@ export const namespaces = {
       AlertDialog: AlertDialogClass,
       ActivityManager,
       Application: ApplicationClass,
-      admin: { DevicePolicyManager, DeviceAdminReceiver: class DeviceAdminReceiver extends JavaObject {} },
+      admin: { DevicePolicyManager, DeviceAdminReceiver },
     },
     content: {
       BroadcastReceiver: class BroadcastReceiver extends JavaObject {},
@@ -166,7 +174,7 @@ export const namespaces = {
     },
     graphics: { Bitmap },
     net: { Uri },
-    os: { Build, Bundle, Handler, Looper, SystemClock },
+    os: { BaseBundle, Build, Bundle, Handler, Looper, PersistableBundle, SystemClock },
     util: { DisplayMetrics, Log },
     view: {
       GestureDetector,
@@ -245,7 +253,11 @@ export function installRuntimeGlobals(): void {
     global: globalThis,
     __native: (self: unknown) => self,
     NativeClass: decorator,
-    JavaProxy: decorator,
+    // A class named for Java is kept by that name, for the run to create as Android would.
+    JavaProxy: (name: string) => (target: new () => object) => {
+      extendedClasses.set(name, target);
+      return target;
+    },
     Interfaces: decorator,
     long: (value: number) => value,
     gc: () => undefined,

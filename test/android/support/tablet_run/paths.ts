@@ -19,6 +19,29 @@ const CALL_PAGE = `${SERVICE}/velk/jitsi/?cameraPermission=true&microphonePermis
 const THANKS_PAGE = `${SERVICE}/gracias.php?ticketid=42`;
 const OTHER_PAGE = `${SERVICE}/ayuda.html`;
 const ACTIVITY = 'com.tns.NativeScriptActivity';
+/** The APK's own deployment: deployment.example.json, as the build bakes it in. */
+const BAKED = {
+  attractImageUrl: IMAGE,
+  serviceOrigin: SERVICE,
+  trustedMediaOrigins: ['https://meet.example.com'],
+};
+const PROVISIONED = {
+  attractImageUrl: 'https://cdn.example.org/provisioned.jpg',
+  serviceOrigin: 'https://provisioned.example.org',
+  trustedMediaOrigins: ['https://meet.example.org'],
+};
+
+/** What an earlier start kept of a provisioning, given over the APK deployment `over`. */
+function keptFromProvisioning(over: object): void {
+  device.preferences.set(
+    'video_call_kiosk',
+    new Map([['provisionedDeployment', JSON.stringify({ deployment: PROVISIONED, over })]]),
+  );
+}
+
+function deploymentLine(): string | undefined {
+  return logcat.find((line) => line.startsWith('Deployment: '));
+}
 
 export interface TabletPath {
   /** What the tablet is before the process starts. */
@@ -109,6 +132,7 @@ export const PATHS: Readonly<Record<string, TabletPath>> = {
     play: async (tablet) => {
       await tablet.launch();
       expectCleanStart();
+      assert.match(deploymentLine() ?? '', /^Deployment: no device management/);
       const [request] = httpRequests;
       assert.equal(request?.url, IMAGE);
       assert.equal(request?.timeoutMs, 20_000, 'the connection has the time limit');
@@ -189,6 +213,7 @@ export const PATHS: Readonly<Record<string, TabletPath>> = {
     play: async (tablet) => {
       await tablet.launch();
       expectCleanStart();
+      // At the first resume, before the attract screen takes a tap.
       assert.deepEqual([...device.granted].sort(), [CAMERA, MICROPHONE]);
       await tablet.answerImage({ statusCode: 200, image: true });
       await tablet.doubleTap();
@@ -205,9 +230,9 @@ export const PATHS: Readonly<Record<string, TabletPath>> = {
     },
     play: async (tablet) => {
       await tablet.launch();
-      const faults = logcat.filter((line) => line.startsWith('Could not register'));
-      assert.equal(faults.length, 1, 'one line for the grant');
-      assert.match(faults[0] ?? '', /camera and microphone grant: java.lang.SecurityException/);
+      assert.deepEqual(faultLines(), [
+        "Could not grant the device owner's camera and microphone at this resume: java.lang.SecurityException: Admin may not grant android.permission.CAMERA.",
+      ]);
       await tablet.answerImage({ statusCode: 200, image: true });
       await tablet.doubleTap();
       await tablet.answerAllPermissionScreens();
@@ -438,6 +463,110 @@ export const PATHS: Readonly<Record<string, TabletPath>> = {
       ]);
       assert.equal(visitEnds().length, 1, 'the catch-up after sleep ran');
       assert.ok(countNotes('system bars hidden') >= 2, 'the window was set up');
+    },
+  },
+  'provisioned by a QR code as its own device owner, while the app runs': {
+    play: async (tablet) => {
+      assert.match(deploymentLine() ?? '', /^Deployment: no device management/);
+      const answers = await tablet.provision({
+        attractImageUrl: PROVISIONED.attractImageUrl,
+        serviceOrigin: PROVISIONED.serviceOrigin,
+        trustedMediaOrigins: 'https://meet.example.org',
+      });
+      assert.deepEqual(
+        answers.map(({ code, extras }) => [code, Object.fromEntries(extras)]),
+        [
+          [-1, { 'android.app.extra.PROVISIONING_MODE': 1 }],
+          [-1, {}],
+        ],
+      );
+      assert.ok(
+        logcat.includes(
+          'The deployment given at provisioning is kept: the service at https://provisioned.example.org.',
+        ),
+      );
+      await tablet.launch();
+      assert.equal(httpRequests[0]?.url, PROVISIONED.attractImageUrl);
+      // The device owner's own steps at the first resume: lock task, home, the camera and microphone.
+      assert.deepEqual(device.lockTaskPackages, [PACKAGE]);
+      assert.deepEqual([...device.granted].sort(), [CAMERA, MICROPHONE]);
+      await tablet.answerImage({ statusCode: 200, image: true });
+      await tablet.doubleTap();
+      assert.equal(countNotes('permission screen'), 0);
+      expectScreen(
+        tablet,
+        'web view on https://provisioned.example.org/velk/jitsi/?cameraPermission=true&microphonePermission=true',
+      );
+    },
+  },
+  'started again after provisioning: the kept deployment stands': {
+    tablet: () => {
+      device.deviceOwner = true;
+      keptFromProvisioning(BAKED);
+    },
+    play: async (tablet) => {
+      await tablet.launch();
+      assert.match(deploymentLine() ?? '', /^Deployment: the kiosk is this tablet's device owner/);
+      assert.equal(httpRequests[0]?.url, PROVISIONED.attractImageUrl);
+    },
+  },
+  'a new APK with a deployment of its own replaces the one kept from provisioning': {
+    tablet: () => {
+      device.deviceOwner = true;
+      keptFromProvisioning({ ...BAKED, serviceOrigin: 'https://older.example.com' });
+    },
+    play: async (tablet) => {
+      await tablet.launch();
+      assert.ok(
+        logcat.includes(
+          'This APK brings a deployment of its own: it replaces the one given at provisioning.',
+        ),
+      );
+      assert.equal(httpRequests[0]?.url, IMAGE);
+      assert.equal(device.preferences.get('video_call_kiosk')?.size, 0, 'nothing is kept any more');
+    },
+  },
+  'a wrong deployment at provisioning leaves the APK its own': {
+    play: async (tablet) => {
+      await tablet.provision({ serviceOrigin: 'http://plain.example.org' });
+      assert.equal(
+        logcat.filter((line) => line.startsWith('The deployment given at provisioning is not used')).length,
+        1,
+      );
+      await tablet.launch();
+      assert.equal(httpRequests[0]?.url, IMAGE);
+    },
+  },
+  "a console's device policy controller as device owner": {
+    tablet: () => {
+      // The console allowed the kiosk lock task, granted it the camera and microphone by its
+      // permission policy, and set its managed configuration.
+      device.lockTaskPackages = [PACKAGE];
+      for (const permission of [CAMERA, MICROPHONE]) {
+        device.policyGrantStates.set(permission, 1);
+        device.granted.add(permission);
+      }
+      device.restrictions.putString('serviceOrigin', 'https://console.example.org');
+    },
+    play: async (tablet) => {
+      await tablet.launch();
+      assert.match(deploymentLine() ?? '', /^Deployment: a device management console manages this tablet/);
+      assert.equal(
+        tablet.activity?.lockTaskStarted,
+        1,
+        "the console's allow-list lets the kiosk lock the task",
+      );
+      assert.equal(
+        countNotes('device owner grant') + countNotes('home activity') + countNotes('lock task packages'),
+        0,
+      );
+      await tablet.answerImage({ statusCode: 200, image: true });
+      await tablet.doubleTap();
+      assert.equal(countNotes('permission screen'), 0);
+      expectScreen(
+        tablet,
+        'web view on https://console.example.org/velk/jitsi/?cameraPermission=true&microphonePermission=true',
+      );
     },
   },
 };

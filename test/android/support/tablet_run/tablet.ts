@@ -18,7 +18,16 @@
  *    in `activityRootViewsMap` (index.android.js:695-700) and sets it as the content again.
  */
 import { clocks, nextMessageDue } from './android_os';
-import { type Activity, Bundle, device, NativeScriptApplication, receivers, Intent } from './android_app';
+import {
+  type Activity,
+  application,
+  Bundle,
+  device,
+  NativeScriptApplication,
+  PersistableBundle,
+  receivers,
+  Intent,
+} from './android_app';
 import { attachTree, ImageView, ProgressBar, type View } from './android_views';
 import {
   ConsoleMessage,
@@ -88,6 +97,41 @@ export class Tablet {
     clocks.uptime += rest;
     clocks.realtime += rest;
     await settleMicrotasks();
+  }
+
+  /**
+   * A provisioning QR code with these admin extras makes the kiosk the device owner, as Android 12
+   * does it: its provisioning-mode screen, its policy-compliance screen, then the device-admin
+   * receiver's `onProfileProvisioningComplete`, each with the extras. Returns what each screen answered.
+   */
+  async provision(extras: Record<string, string>): Promise<{ code: number; extras: Map<string, unknown> }[]> {
+    const bundle = new PersistableBundle();
+    for (const [key, value] of Object.entries(extras)) bundle.putString(key, value);
+    const withExtras = (action: string): Intent =>
+      new Intent(action).putExtra('android.app.extra.PROVISIONING_ADMIN_EXTRAS_BUNDLE', bundle);
+    const answers: { code: number; extras: Map<string, unknown> }[] = [];
+    for (const [name, action] of [
+      ['org.videocallkiosk.tablet.ProvisioningModeActivity', 'android.app.action.GET_PROVISIONING_MODE'],
+      ['org.videocallkiosk.tablet.PolicyComplianceActivity', 'android.app.action.ADMIN_POLICY_COMPLIANCE'],
+    ] as const) {
+      const Screen = extendedClasses.get(name);
+      if (!Screen) throw new Error(`The bundle defines no ${name}.`);
+      const screen = new Screen() as Activity;
+      screen.setIntent(withExtras(action));
+      screen.onCreate(null);
+      if (!screen.finishing || !screen.result) throw new Error(`${name} did not answer and close.`);
+      answers.push(screen.result);
+    }
+    device.deviceOwner = true;
+    const Admin = extendedClasses.get('org.videocallkiosk.tablet.KioskDeviceAdmin');
+    if (!Admin) throw new Error('The bundle defines no KioskDeviceAdmin.');
+    const admin = new Admin() as { onProfileProvisioningComplete(context: unknown, intent: Intent): void };
+    admin.onProfileProvisioningComplete(
+      application(),
+      withExtras('android.app.action.PROFILE_PROVISIONING_COMPLETE'),
+    );
+    await this.run(0);
+    return answers;
   }
 
   /** The launcher creates the activity (fresh, or again with a saved state). */
