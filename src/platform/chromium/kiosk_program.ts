@@ -14,7 +14,8 @@ import { ChromiumStartError } from './browser/chromium_start_error';
 import { closeChromium } from './browser/close_chromium';
 import { closeStartTabs, startTabs } from './browser/start_tabs';
 import type { ChromiumKiosk, ChromiumKioskOptions } from './chromium_kiosk';
-import { ChromiumWindows } from './containment/chromium_windows';
+import { ChromiumWindows, ZOOM_RESET_KEYS } from './containment/chromium_windows';
+import { KioskKeyGrabs } from './containment/x_key_grabs';
 import { PlaywrightSession } from './devtools/target_session';
 import { errorLine } from './error_text';
 import { fillScreen } from './kiosk_page/fill_screen';
@@ -252,8 +253,21 @@ async function watchChromiumWindows(
           onRenamed: (title) => pages.checkFront(title),
         })
       : undefined;
-  if (windows) pages.useZoomResetKey(() => windows.pressZoomReset());
-  context.once('close', () => windows?.close());
+  // Keys off the allow-list never reach Chromium on its display; the back keys are the kiosk's.
+  const keys =
+    !headless && process.env.DISPLAY
+      ? await KioskKeyGrabs.start({
+          display: process.env.DISPLAY,
+          isChromium: (pid) => chromiumProcesses(userDataDir).includes(pid),
+          log: state.runLog,
+          onBack: () => pages.backKey(),
+        })
+      : undefined;
+  if (windows) pages.useZoomResetKey(() => keys?.pressPast(ZOOM_RESET_KEYS) ?? windows.pressZoomReset());
+  context.once('close', () => {
+    windows?.close();
+    keys?.close();
+  });
 }
 
 /**

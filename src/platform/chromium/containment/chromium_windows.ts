@@ -2,7 +2,7 @@ import { errorLine } from '../error_text';
 import { connectXDisplay, type XDisplayClient, type XWindowId } from './x_display_client';
 
 /** The keys of Chromium's "actual size" (Ctrl+0), as X keysyms: Control_L, then 0. */
-const ZOOM_RESET_KEYS = [0xffe3, 0x30];
+export const ZOOM_RESET_KEYS = [0xffe3, 0x30];
 
 export interface ChromiumWindowsOptions {
   /** The X display Chromium draws on (as in DISPLAY). */

@@ -1,3 +1,4 @@
+import { KEY_ALLOWED_FUNCTION } from './key_allow_list';
 import { REFUSED_ADDRESS_FUNCTION } from './kiosk_schemes';
 import { runInEveryDocument } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
@@ -101,31 +102,10 @@ export const KIOSK_KEYS: readonly {
 ];
 
 /**
- * Keys that keep their meaning with Ctrl (and Shift): editing in the page's fields (select all,
- * copy, cut, paste, undo, redo, moving and deleting by word). Letters are matched by their place on
- * the keyboard, so that other layouts keep them too.
- */
-const EDITING_CODES = ['KeyA', 'KeyC', 'KeyV', 'KeyX', 'KeyZ', 'KeyY'];
-const EDITING_KEYS = [
-  'Control',
-  'Shift',
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-  'Backspace',
-  'Delete',
-  'Insert',
-  'Enter',
-];
-
-/**
  * The kiosk's input guard, run in every document of the kiosk's pages before the page's own
  * scripts. It cancels (without hiding the event from the page):
- * - every key with Ctrl, Alt or Meta apart from editing keys, every function key, Shift+Escape and
- *   the browser keys (back, forward, reload, home, search, favourites);
+ * - every key off the allow-list (`key_allow_list.ts`), in any combination with Ctrl, Alt, Shift
+ *   or Super: what a visitor needs to type into a page and use it passes, and nothing else;
  * - the middle mouse button (a link in a new tab, a paste of the selection);
  * - a click on a link with Ctrl, Shift or Meta (a link in a new tab or window);
  * - the mouse wheel with Ctrl (page zoom). Pinch zoom on the touch screen stays;
@@ -136,19 +116,10 @@ const EDITING_KEYS = [
  *   draggable elements keep working.
  */
 export const INPUT_GUARD_SCRIPT = `(() => {
-  const editingCodes = new Set(${JSON.stringify(EDITING_CODES)});
-  const editingKeys = new Set(${JSON.stringify(EDITING_KEYS)});
-  const stopped = (event) => {
-    const key = event.key || '';
-    if (/^F[0-9]{1,2}$/.test(key) || key.startsWith('Browser')) return true;
-    if (key === 'Escape' && event.shiftKey) return true;
-    if (event.metaKey || (event.altKey && key !== 'Alt')) return true;
-    if (event.ctrlKey) return !editingCodes.has(event.code) && !editingKeys.has(key);
-    return false;
-  };
+  const allowed = ${KEY_ALLOWED_FUNCTION};
   const link = (event) =>
     event.composedPath().some((node) => node instanceof Element && node.matches('a[href], area[href]'));
-  addEventListener('keydown', (event) => { if (stopped(event)) event.preventDefault(); }, true);
+  addEventListener('keydown', (event) => { if (!allowed(event)) event.preventDefault(); }, true);
   for (const type of ['mousedown', 'mouseup', 'auxclick']) {
     addEventListener(type, (event) => { if (event.button === 1) event.preventDefault(); }, true);
   }

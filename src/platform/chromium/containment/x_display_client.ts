@@ -32,10 +32,48 @@ export interface XDisplayClient {
    * (XTEST): the window with the keyboard focus takes them as a person's key presses.
    */
   pressKeys(keysyms: readonly number[]): Promise<void>;
+  /** The keyboard as the display maps it: each key's keysyms, by keycode. */
+  keyboard(): Promise<XKeyboard>;
+  /**
+   * Takes the key `keycode` with exactly the modifiers `modifiers` (`X_ANY_MODIFIER`: with any)
+   * for this client whenever `window` or a window in it has the keyboard: the window never gets it.
+   */
+  grabKey(window: XWindowId, keycode: number, modifiers: number): void;
+  /** Gives a key that `grabKey` took back to the windows. */
+  ungrabKey(window: XWindowId, keycode: number, modifiers: number): void;
+  /** Calls `listener` for every key press this client takes with `grabKey`. */
+  onKeyPress(listener: (press: XKeyPress) => void): void;
+  /** Calls `listener` whenever the display's keyboard mapping changes (another keyboard, another layout). */
+  onKeyboardChanged(listener: () => void): void;
+  /** Calls `listener` with an X request's error (a window that went, a key another client took). */
+  onRequestError(listener: (error: Error) => void): void;
+  /** The top-level windows, bottom to top, and the ones a window manager's frames hold. */
+  clientWindows(): Promise<XWindowId[]>;
+  /** Resolves once every request made before has reached the display. */
+  roundTrip(): Promise<void>;
   /** Calls `listener` once if the connection ends or fails. */
   onEnd(listener: (error?: Error) => void): void;
   close(): void;
 }
+
+/** A key press, by keycode, with the modifiers that were down (the X event's state). */
+export interface XKeyPress {
+  readonly keycode: number;
+  readonly state: number;
+}
+
+/** The keyboard's mapping: `keysyms[i]` are the symbols of keycode `first + i`, and the modifiers' keycodes. */
+export interface XKeyboard {
+  readonly first: number;
+  readonly keysyms: readonly (readonly number[])[];
+  /** The keycodes of the modifier keys (Shift, Control, Alt, Super, AltGr, the locks), and each modifier's bit. */
+  readonly modifierKeys: ReadonlySet<number>;
+  /** The modifier bits that some key of the keyboard sets. */
+  readonly modifiersInUse: number;
+}
+
+/** `grabKey` with any modifiers. */
+export const X_ANY_MODIFIER = 0x8000;
 
 type Callback<T> = (error: Error | null | undefined, value: T) => void;
 
@@ -54,11 +92,29 @@ interface X11Client {
   ): void;
   ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
   GetKeyboardMapping(first: number, count: number, callback: Callback<number[][]>): void;
+  GetModifierMapping(callback: Callback<number[][]>): void;
+  GrabKey(
+    window: number,
+    ownerEvents: boolean,
+    modifiers: number,
+    keycode: number,
+    pointerMode: number,
+    keyboardMode: number,
+  ): void;
+  UngrabKey(window: number, keycode: number, modifiers: number): void;
   require(extension: 'xtest', callback: Callback<XTest>): void;
   SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
   on(
     event: 'event',
-    listener: (event: { name?: string; wid?: number; overrideRedirect?: boolean; atom?: number }) => void,
+    listener: (event: {
+      name?: string;
+      wid?: number;
+      overrideRedirect?: boolean;
+      atom?: number;
+      keycode?: number;
+      buttons?: number;
+      request?: number;
+    }) => void,
   ): void;
   on(event: 'error' | 'end', listener: (error?: Error) => void): void;
   terminate(): void;
@@ -87,6 +143,11 @@ interface X11Module {
 }
 
 const X_ATOM_CARDINAL = 6;
+/** Grab modes: events go on as usual, the grab does not freeze the devices. */
+const GRAB_MODE_ASYNC = 1;
+/** A `MappingNotify` of the keyboard's mapping (0 is the modifiers', 2 the pointer's). */
+const MAPPING_KEYBOARD = 1;
+const MAPPING_MODIFIER = 0;
 const CLIENT_MESSAGE = 33;
 
 function call<T>(request: (callback: Callback<T>) => void): Promise<T> {
@@ -123,6 +184,30 @@ export async function connectXDisplay(display: string): Promise<XDisplayClient> 
       });
     },
     pressKeys: (keysyms) => pressKeys(connected, root, keysyms),
+    keyboard: () => readKeyboard(connected),
+    grabKey: (window, keycode, modifiers) =>
+      client.GrabKey(window, false, modifiers, keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC),
+    ungrabKey: (window, keycode, modifiers) => client.UngrabKey(window, keycode, modifiers),
+    onKeyPress: (listener) => {
+      client.on('event', (event) => {
+        if (event.name === 'KeyPress' && event.keycode !== undefined) {
+          listener({ keycode: event.keycode, state: event.buttons ?? 0 });
+        }
+      });
+    },
+    onKeyboardChanged: (listener) => {
+      client.on('event', (event) => {
+        if (
+          event.name === 'MappingNotify' &&
+          (event.request === MAPPING_KEYBOARD || event.request === MAPPING_MODIFIER)
+        ) {
+          listener();
+        }
+      });
+    },
+    onRequestError: end.onRequestError,
+    clientWindows: () => clientWindows(client, root),
+    roundTrip: () => roundTrip(client),
     onEnd: end.onEnd,
     close: end.close,
   };
@@ -165,18 +250,29 @@ async function internAtoms(client: X11Client): Promise<Atoms> {
   return { pid, protocols, deleteWindow, name, utf8 };
 }
 
-/** The connection's end, told once to every listener; the host's own close tells none. */
-function watchConnectionEnd(client: X11Client): Pick<XDisplayClient, 'onEnd' | 'close'> {
+/**
+ * The connection's end, told once to every listener; the host's own close tells none. An error of
+ * one request (it carries the X error's code) is no end: it goes to the request error listeners.
+ */
+function watchConnectionEnd(client: X11Client): Pick<XDisplayClient, 'onEnd' | 'close' | 'onRequestError'> {
   let ended = false;
   const endListeners: ((error?: Error) => void)[] = [];
+  const requestErrorListeners: ((error: Error) => void)[] = [];
   const end = (error?: Error): void => {
     if (ended) return;
     ended = true;
     for (const listener of endListeners) listener(error);
   };
-  client.on('error', (error) => end(error ?? new Error('The X connection failed.')));
+  client.on('error', (error) => {
+    if (error && typeof (error as { error?: unknown }).error === 'number') {
+      for (const listener of requestErrorListeners) listener(error);
+    } else end(error ?? new Error('The X connection failed.'));
+  });
   client.on('end', () => end());
   return {
+    onRequestError: (listener) => {
+      requestErrorListeners.push(listener);
+    },
     onEnd: (listener) => {
       endListeners.push(listener);
     },
@@ -243,5 +339,48 @@ async function pressKeys(connected: X11Display, root: XWindowId, keysyms: readon
     xtest.FakeInput(xtest.KeyRelease, keycode, 0, root, 0, 0);
   }
   // A round trip, so that the keys have reached the server when this resolves.
+  await roundTrip(client);
+}
+
+/** Resolves once every request made before has reached the display (a request with an answer). */
+async function roundTrip(client: X11Client): Promise<void> {
   await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
+}
+
+/** The keyboard's mapping and its modifier keys. */
+async function readKeyboard(connected: X11Display): Promise<XKeyboard> {
+  const { client, min_keycode: first, max_keycode: last } = connected;
+  const [keysyms, modifiers] = await Promise.all([
+    call<number[][]>((done) => client.GetKeyboardMapping(first, last - first + 1, done)),
+    call<number[][]>((done) => client.GetModifierMapping(done)),
+  ]);
+  const modifierKeys = new Set<number>();
+  let modifiersInUse = 0;
+  modifiers.forEach((keycodes, bit) => {
+    for (const keycode of keycodes) {
+      if (keycode === 0) continue;
+      modifierKeys.add(keycode);
+      modifiersInUse |= 1 << bit;
+    }
+  });
+  return { first, keysyms, modifierKeys, modifiersInUse };
+}
+
+/**
+ * The top-level windows, and one level below each, where a window manager puts a client's window
+ * into a frame of its own.
+ */
+async function clientWindows(client: X11Client, root: XWindowId): Promise<XWindowId[]> {
+  const children = async (window: XWindowId): Promise<number[]> =>
+    (await call<{ children: number[] }>((done) => client.QueryTree(window, done))).children;
+  const top = await children(root);
+  const inner = await Promise.all(
+    top.map((window) =>
+      children(window).catch(() => {
+        // A frame that went meanwhile holds no window.
+        return [];
+      }),
+    ),
+  );
+  return [...top, ...inner.flat()];
 }

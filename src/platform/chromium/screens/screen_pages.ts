@@ -334,6 +334,12 @@ export class ScreenPages implements StackObserver {
   }
 
   /** The platform's back navigation from `route`'s screen: pops the top route while that screen is in front. */
+  /** The kiosk's back key, pressed outside any page: the platform's back navigation of a service page on top. */
+  backKey(): void {
+    const top = this.#stack?.topScreen;
+    if (top && this.#pages.get(top.id) instanceof WebViewTab) this.#back(top);
+  }
+
   #back(route: ScreenRoute): void {
     if (this.#stack?.topScreen?.id === route.id) this.#stack.pop();
   }
