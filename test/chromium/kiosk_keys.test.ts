@@ -62,8 +62,8 @@ const KEYS = [
   'shift+Escape',
 ];
 
-/** Keys that Chromium keeps for itself even in the kiosk window: the page never sees them. */
-const CHROMIUM_ONLY = new Set(['F11']);
+/** The modifier keys, which a combination presses first: they reach the page on their own. */
+const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta']);
 
 /** Windows that would be Chromium's own UI over the kiosk. */
 const BROWSER_UI = /task manager|open file|save|print|devtools|developer tools/i;
@@ -145,15 +145,22 @@ describe('keys at the kiosk', { skip }, () => {
     });
   }
 
-  /** Presses `key` and checks that it reached the page (which saw it, and Chromium did not act). */
+  /**
+   * Presses `key` and checks that it never reached Chromium: the host takes every key off the
+   * allow-list from Chromium's window, so the page sees at most the modifiers pressed before it.
+   */
   async function press(page: Page, key: string): Promise<void> {
     await recordKeys(page);
     await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys.splice(0));
     x.key(key);
     await settle();
     if (page.isClosed()) return;
-    const seen = await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys.length);
-    assert.equal(seen > 0, !CHROMIUM_ONLY.has(key), `${key} reached the page, or is Chromium's own`);
+    const seen = await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys.splice(0));
+    assert.deepEqual(
+      seen.filter((name) => !MODIFIER_KEYS.has(name)),
+      [],
+      `${key} was held back before Chromium`,
+    );
   }
 
   /** A double-tap on the attract screen, by mouse, starts exactly one visit. */

@@ -130,10 +130,8 @@ describe("the page's key guard", () => {
 });
 
 const { Shift, Lock, Control, Mod1, Mod2, Mod4, Mod5 } = X_MODIFIERS;
-const SHORTCUTS = [0, Shift, Control, Mod1, Mod4].reduce<number[]>(
-  (all, bit) => (bit === 0 ? all : [...all, ...all.map((set) => set | bit)]),
-  [0],
-);
+/** The combinations taken key by key; Alt and Super are taken as keys of their own. */
+const SHORTCUTS = [0, Shift, Control, Shift | Control];
 
 /** A small keyboard: keycode 10 on, each with its keysyms without and with Shift. */
 const KEYBOARD_KEYS: readonly (readonly [name: string, keysyms: readonly number[]])[] = [
@@ -152,12 +150,19 @@ const KEYBOARD_KEYS: readonly (readonly [name: string, keysyms: readonly number[
   ['Control_L', [0xffe3]],
   ['Shift_L', [0xffe1]],
   ['no symbol', [0]],
+  ['Alt_L', [0xffe9, 0xffe7]],
+  ['Super_L', [0xffeb]],
 ];
 const FIRST = 10;
 const keyboard: XKeyboard = {
   first: FIRST,
   keysyms: KEYBOARD_KEYS.map(([, keysyms]) => keysyms),
-  modifierKeys: new Set([FIRST + 12, FIRST + 13]),
+  modifierKeys: new Map([
+    [FIRST + 12, Control],
+    [FIRST + 13, Shift],
+    [FIRST + 15, Mod1],
+    [FIRST + 16, Mod4],
+  ]),
   modifiersInUse: Shift | Lock | Control | Mod1 | Mod2 | Mod4 | Mod5,
 };
 
@@ -178,12 +183,14 @@ const KEYBOARD_ALLOWED: Record<string, readonly number[] | 'never grabbed'> = {
   Control_L: 'never grabbed',
   Shift_L: 'never grabbed',
   'no symbol': 'never grabbed',
+  Alt_L: [],
+  Super_L: [],
 };
 
 describe('the keys taken from X windows of Chromium', () => {
   const grabs = keyGrabs(keyboard);
 
-  test('every combination off the list is taken, with every state of the locks and AltGr, and nothing else', () => {
+  test('every combination off the list is taken (Alt and Super as keys), with every state of the locks and AltGr, and nothing else', () => {
     const locks = [0, Lock, Mod2, Mod5, Lock | Mod2, Lock | Mod5, Mod2 | Mod5, Lock | Mod2 | Mod5];
     KEYBOARD_KEYS.forEach(([name], index) => {
       const keycode = FIRST + index;

@@ -66,8 +66,8 @@ export interface XKeyPress {
 export interface XKeyboard {
   readonly first: number;
   readonly keysyms: readonly (readonly number[])[];
-  /** The keycodes of the modifier keys (Shift, Control, Alt, Super, AltGr, the locks), and each modifier's bit. */
-  readonly modifierKeys: ReadonlySet<number>;
+  /** The modifier keys (Shift, Control, Alt, Super, AltGr, the locks), by keycode, with the modifier bits each sets. */
+  readonly modifierKeys: ReadonlyMap<number, number>;
   /** The modifier bits that some key of the keyboard sets. */
   readonly modifiersInUse: number;
 }
@@ -93,6 +93,7 @@ interface X11Client {
   ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
   GetKeyboardMapping(first: number, count: number, callback: Callback<number[][]>): void;
   GetModifierMapping(callback: Callback<number[][]>): void;
+  GetInputFocus(callback: Callback<unknown>): void;
   GrabKey(
     window: number,
     ownerEvents: boolean,
@@ -294,7 +295,7 @@ async function askToClose(client: X11Client, atoms: Atoms, window: XWindowId): P
   // data[1] is the time of the request: 0, CurrentTime.
   client.SendEvent(window, false, 0, event);
   // A round trip, so that the request has reached the server when this resolves.
-  await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
+  await roundTrip(client);
 }
 
 /** Calls `listener` with `window`'s new title (`_NET_WM_NAME`) whenever it changes from now on. */
@@ -342,9 +343,12 @@ async function pressKeys(connected: X11Display, root: XWindowId, keysyms: readon
   await roundTrip(client);
 }
 
-/** Resolves once every request made before has reached the display (a request with an answer). */
+/**
+ * Resolves once the display has carried out every request made before: a request with an answer
+ * that the client never answers from a cache of its own (as it does for atoms).
+ */
 async function roundTrip(client: X11Client): Promise<void> {
-  await call<number>((done) => client.InternAtom(true, 'WM_DELETE_WINDOW', done));
+  await call<unknown>((done) => client.GetInputFocus(done));
 }
 
 /** The keyboard's mapping and its modifier keys. */
@@ -354,13 +358,13 @@ async function readKeyboard(connected: X11Display): Promise<XKeyboard> {
     call<number[][]>((done) => client.GetKeyboardMapping(first, last - first + 1, done)),
     call<number[][]>((done) => client.GetModifierMapping(done)),
   ]);
-  const modifierKeys = new Set<number>();
+  const modifierKeys = new Map<number, number>();
   let modifiersInUse = 0;
-  modifiers.forEach((keycodes, bit) => {
+  modifiers.forEach((keycodes, row) => {
     for (const keycode of keycodes) {
       if (keycode === 0) continue;
-      modifierKeys.add(keycode);
-      modifiersInUse |= 1 << bit;
+      modifierKeys.set(keycode, (modifierKeys.get(keycode) ?? 0) | (1 << row));
+      modifiersInUse |= 1 << row;
     }
   });
   return { first, keysyms, modifierKeys, modifiersInUse };

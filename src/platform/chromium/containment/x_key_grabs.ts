@@ -17,8 +17,6 @@ export interface XKeyGrab {
 
 const { Shift, Lock, Control, Mod1, Mod2, Mod3, Mod4, Mod5 } = X_MODIFIERS;
 
-/** The modifiers that make a shortcut: Shift, Ctrl, Alt and Super. */
-const SHORTCUT_MODIFIERS = [Shift, Control, Mod1, Mod4];
 /** Modifiers that only change which character a key types: Caps Lock, Num Lock, AltGr (and Mod3). */
 const CHARACTER_MODIFIERS = [Lock, Mod2, Mod3, Mod5];
 
@@ -29,19 +27,28 @@ function combinations(bits: readonly number[]): number[] {
 
 /**
  * The keys to take from Chromium's windows so that no combination off the allow-list reaches
- * Chromium: for each key of the keyboard (but the modifier keys themselves, which are no
- * combination), each combination of Shift, Ctrl, Alt and Super that the allow-list does not let
- * through, with every state of the locks and AltGr. A key with no combination allowed is taken with
- * any modifiers at all, in one grab.
+ * Chromium:
+ * - the keys that are Alt or Super, with any modifiers: no combination with them is on the list,
+ *   and while one is held the host has the whole keyboard (X's passive grab of a key lasts until it
+ *   is let go), so no key pressed meanwhile reaches Chromium;
+ * - every other key (but Shift, Ctrl and the locks themselves, which are no combination) with each
+ *   combination of Shift and Ctrl that the allow-list does not let through, with every state of
+ *   the locks and AltGr; a key with none allowed is taken with any modifiers, in one grab.
+ * So the grabs stay few (X checks each new grab of a window against all the others).
  */
 export function keyGrabs(keyboard: XKeyboard): XKeyGrab[] {
   const inUse = (bit: number): boolean => (keyboard.modifiersInUse & bit) !== 0;
-  const shortcuts = combinations(SHORTCUT_MODIFIERS.filter(inUse));
+  const shortcuts = combinations([Shift, Control].filter(inUse));
   const characters = combinations(CHARACTER_MODIFIERS.filter(inUse));
   const grabs: XKeyGrab[] = [];
   keyboard.keysyms.forEach((keysyms, index) => {
     const keycode = keyboard.first + index;
-    if (keyboard.modifierKeys.has(keycode) || keysyms.every((keysym) => keysym === 0)) return;
+    const modifies = keyboard.modifierKeys.get(keycode);
+    if (modifies !== undefined) {
+      if (modifies & (Mod1 | Mod4)) grabs.push({ keycode, modifiers: X_ANY_MODIFIER });
+      return;
+    }
+    if (keysyms.every((keysym) => keysym === 0)) return;
     const refused = shortcuts.filter((state) => !xKeyAllowed(keysyms, state));
     if (refused.length === shortcuts.length) {
       grabs.push({ keycode, modifiers: X_ANY_MODIFIER });
@@ -98,7 +105,7 @@ export class KioskKeyGrabs {
     private readonly options: KioskKeyGrabsOptions,
   ) {
     x.onKeyPress((press) => this.#pressed(press));
-    x.onKeyboardChanged(() => this.#change(() => this.#grabAll()));
+    x.onKeyboardChanged(() => void this.#change(() => this.#grabAll()));
     x.onMapped(({ window, overrideRedirect }) => {
       if (!overrideRedirect) this.#change(() => this.#adopt([window]));
     });
@@ -203,13 +210,29 @@ export class KioskKeyGrabs {
     });
   }
 
-  /** Reads the keyboard again and takes its keys from every window anew. */
+  /**
+   * Reads the keyboard again and changes the grabs to its keys: only what changed is given back or
+   * taken (a program that maps a spare key for a moment changes one key), so that the keys stay
+   * held while the mapping changes.
+   */
   async #grabAll(): Promise<void> {
     const keyboard = await this.x.keyboard();
-    for (const window of this.#windows) this.x.ungrabKey(window, 0, X_ANY_MODIFIER);
+    const name = ({ keycode, modifiers }: XKeyGrab): string => `${keycode}:${modifiers}`;
+    const grabs = keyGrabs(keyboard);
+    const kept = new Set(grabs.map(name));
+    const held = new Set(this.#grabs.map(name));
+    const given = this.#grabs.filter((grab) => !kept.has(name(grab)));
+    const taken = grabs.filter((grab) => !held.has(name(grab)));
+    for (const window of this.#windows) {
+      for (const { keycode, modifiers } of given) this.x.ungrabKey(window, keycode, modifiers);
+      // A key given back with any modifiers lost its other grabs too.
+      const again = grabs.filter((grab) =>
+        given.some((old) => old.keycode === grab.keycode && old.modifiers === X_ANY_MODIFIER),
+      );
+      this.#grab(window, [...new Set([...taken, ...again])]);
+    }
     this.#keyboard = keyboard;
-    this.#grabs = keyGrabs(keyboard);
-    for (const window of this.#windows) this.#grab(window, this.#grabs);
+    this.#grabs = grabs;
     await this.x.roundTrip();
   }
 
