@@ -4,26 +4,35 @@ import { runInEveryDocument } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
 
 /**
- * What stops each key that would take a visitor out of the kiosk's screens, by key as a key event
- * names it. In the kiosk's full-screen window Chromium reserves no shortcut for itself but F11
- * (which changes nothing there): each one reaches the page first, and a page that cancels the key stops Chromium's own action. So the
- * kiosk cancels them in every document of its pages, before the page's own listeners run (the page
- * still sees the key). The rest of each row is what holds if a key ever gets past (a document that
- * has not started yet, say).
+ * What holds each key or click that would take a visitor out of the kiosk's screens. Every key off
+ * the allow-list (`key_allow_list.ts`) is held twice: below the page, the host takes it from
+ * Chromium's windows on the X display (`x_key_grabs.ts`), so Chromium never sees it, whatever has
+ * the keyboard in its window (a page, Chromium's error page, a dialog of Chromium's own); and in the
+ * page, the input guard cancels it in every document of the kiosk's pages, before the page's own
+ * listeners, which is what holds where there is no X display of Chromium's. `held` names that; the
+ * rest of each row is what holds if a key ever got past both.
  */
 export const KIOSK_KEYS: readonly {
   readonly keys: string;
   readonly chromium: string;
+  readonly held: string;
   readonly also: string;
 }[] = [
-  { keys: 'Ctrl+T, Ctrl+N', chromium: 'a new tab or window', also: 'a tab no screen owns is closed' },
+  {
+    keys: 'Ctrl+T, Ctrl+N',
+    held: 'the X key grabs; the page guard',
+    chromium: 'a new tab or window',
+    also: 'a tab no screen owns is closed',
+  },
   {
     keys: 'Ctrl+Shift+N',
+    held: 'the X key grabs; the page guard',
     chromium: 'an incognito window',
     also: 'policy `IncognitoModeAvailability`; a tab no screen owns is closed',
   },
   {
     keys: 'Ctrl+Shift+T',
+    held: 'the X key grabs; the page guard',
     chromium: "the last closed tab again (the previous visitor's last page)",
     also:
       'no closed tab is kept to reopen (policy `SavingBrowserHistoryDisabled`, preference ' +
@@ -31,36 +40,43 @@ export const KIOSK_KEYS: readonly {
   },
   {
     keys: 'Ctrl+W, Ctrl+F4',
+    held: 'the X key grabs; the page guard',
     chromium: 'closes the tab',
     also: 'a service page closed ends the visit; a kiosk page closed is opened again',
   },
   {
     keys: 'Ctrl+Shift+W, Alt+F4, Ctrl+Shift+Q',
+    held: 'the X key grabs; the page guard',
     chromium: 'closes the window and ends Chromium',
     also: 'the host starts Chromium again on a fresh attract screen',
   },
   {
     keys: 'Ctrl+Tab, Ctrl+Shift+Tab, Ctrl+PageUp, Ctrl+PageDown, Ctrl+1 to Ctrl+9',
+    held: 'the X key grabs; the page guard',
     chromium: 'switches tabs',
     also: "the top screen's page comes to the front again within a second",
   },
   {
     keys: 'Alt+Home, Alt+ArrowRight, F5, Ctrl+R, Shift+F5, Ctrl+Shift+R',
+    held: 'the X key grabs; the page guard',
     chromium: 'navigates or reloads the page',
     also: 'a kiosk page that loads another document is opened again',
   },
   {
     keys: 'Ctrl+P, Ctrl+Shift+P',
+    held: 'the X key grabs; the page guard',
     chromium: 'print preview',
     also: 'policy `PrintingEnabled`, preference `printing.enabled`',
   },
   {
     keys: 'Ctrl+O, Ctrl+S',
+    held: 'the X key grabs; the page guard',
     chromium: "a file dialog over the machine's files",
     also: 'policies `AllowFileSelectionDialogs` and `DownloadRestrictions`',
   },
   {
     keys: 'Ctrl+H, Ctrl+J, Ctrl+Shift+O, Ctrl+Shift+Delete, F1, Ctrl+U',
+    held: 'the X key grabs; the page guard',
     chromium: "a tab of Chromium's own pages",
     also:
       "policy `URLBlocklist` (every address but the kiosk's kinds: `chrome:`, `view-source:`, " +
@@ -68,34 +84,62 @@ export const KIOSK_KEYS: readonly {
   },
   {
     keys: 'F12, Ctrl+Shift+I, Ctrl+Shift+J, Ctrl+Shift+C',
-    chromium: 'developer tools over the page',
+    held: 'the X key grabs; the page guard',
+    chromium:
+      'developer tools over the page; with their pages blocked, a tab-modal "DevTools not allowed" dialog ' +
+      'that takes the keyboard (taps and the back key do nothing until its OK), over any screen',
     also:
       'policy `URLBlocklist`: the tools are `devtools:` pages, which do not load (the policy that turns ' +
       'the tools off outright, `DeveloperToolsAvailability`, also cuts the host off from Chromium)',
   },
   {
     keys: 'Ctrl+F, Ctrl+G, F3, Ctrl+L, Alt+D, F6, Ctrl+K, Ctrl+D, Ctrl+Shift+B, Alt+F, Alt+E, F10, Shift+Escape',
+    held: 'the X key grabs; the page guard',
     chromium: 'find bar, address bar, bookmarks, menus, task manager',
     also: "a window of Chromium's own over the kiosk's is closed",
   },
   {
     keys: 'Ctrl+plus, Ctrl+minus, Ctrl+0, Ctrl+mouse wheel',
+    held: 'the X key grabs (keys); the page guard (keys and the wheel)',
     chromium: "zooms the page, and keeps the zoom for the site's next visitor",
     also: "a zoom in the service tab is put back to 100 % at once (Chromium's own Ctrl+0, pressed on the display); the zoom levels kept in the profile are dropped at every start",
   },
   {
+    keys: 'F7',
+    held: 'the X key grabs; the page guard',
+    chromium:
+      'caret browsing, after a question that takes the keyboard; kept in the profile for every later visitor',
+    also: "the profile's preferences are the kiosk's at each start (`settings.a11y` is not kept)",
+  },
+  {
+    keys: 'Shift+Tab, Shift with an arrow, Home, End or Enter, Ctrl with Backspace, Delete or an arrow, Ctrl+Y, Ctrl+Shift+Z, Escape, Insert, the media and browser keys',
+    held: 'the X key grabs; the page guard',
+    chromium:
+      'nothing of its own (moving back through a form, selecting, deleting by word, redo, closing a pop-up)',
+    also: 'off the allow-list: cancelled like every other combination',
+  },
+  {
     keys: 'F11',
-    chromium: 'kept by Chromium for itself (the page never sees it); the kiosk window stays full screen',
+    held: 'the X key grabs (Chromium keeps F11 from the page)',
+    chromium: 'kept by Chromium for itself; the kiosk window stays full screen',
     also: 'nothing needed',
   },
   {
+    keys: 'Alt+ArrowLeft, BrowserBack',
+    held: "the X key grabs, which give them to the host: the kiosk's back key, whatever has the keyboard; the page guard",
+    chromium: 'a step back through the history',
+    also: 'a step back that Chromium takes itself, to the blank page or from its error page, ends the visit too',
+  },
+  {
     keys: 'a tap on a `mailto:`, `tel:`, `sms:` or custom-scheme link',
+    held: 'policy `URLBlocklist` with `URLAllowlist`; the page guard',
     chromium:
       'starts a program of the system (`xdg-open`, which falls back to a plain browser window) or shows Chromium\'s "Open …?" dialog',
-    also: 'policy `URLBlocklist` with `URLAllowlist`: the address is refused before Chromium looks for a program',
+    also: 'the address is refused before Chromium looks for a program',
   },
   {
     keys: "dragging a link or an image to the window's edge, or onto the page",
+    held: 'the page guard',
     chromium: "Chromium's split view, or a tab with the link",
     also: 'nothing else',
   },
