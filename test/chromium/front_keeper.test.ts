@@ -62,7 +62,12 @@ describe('the page in front', { skip }, () => {
   let onX: KioskOnXDisplay | undefined;
 
   before(async () => {
-    onX = await startKioskOnXDisplay({ deployment: deploymentOn(service) }, WIDTH, HEIGHT);
+    // What holds behind the host's key grabs is tried with keys that reach Chromium.
+    onX = await startKioskOnXDisplay(
+      { deployment: deploymentOn(service), holdKeysFromChromium: false },
+      WIDTH,
+      HEIGHT,
+    );
     ({ x, kiosk } = onX);
   });
   after(() => onX?.close());

@@ -36,7 +36,12 @@ describe("a zoom on Chromium's error page", { skip }, () => {
   let kiosk: TestKiosk;
 
   before(async () => {
-    onX = await startKioskOnXDisplay({ deployment: deploymentOn(service) }, WIDTH, HEIGHT);
+    // The zoom reset holds behind the host's key grabs: it is tried with keys that reach Chromium.
+    onX = await startKioskOnXDisplay(
+      { deployment: deploymentOn(service), holdKeysFromChromium: false },
+      WIDTH,
+      HEIGHT,
+    );
     ({ x, kiosk } = onX);
   });
   after(() => onX?.close());

@@ -46,6 +46,11 @@ export interface ChromiumKioskOptions {
   readonly timeLimits?: Partial<HostTimeLimits>;
   /** Each change of the navigation stack, after the kiosk's pages have followed it: for the operator's watch. */
   readonly onRoutesChanged?: (routes: readonly Route[]) => void;
+  /**
+   * Whether keys off the allow-list are held back from Chromium on its X display (the default);
+   * tests of what holds behind them turn it off, so that their keys reach Chromium.
+   */
+  readonly holdKeysFromChromium?: boolean;
 }
 
 export { ChromiumStartError } from './browser/chromium_start_error';

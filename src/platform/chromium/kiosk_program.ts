@@ -239,7 +239,7 @@ async function fillTheScreen(
  * without windows (headless, or with no display) needs no watch.
  */
 async function watchChromiumWindows(
-  { headless, userDataDir, context }: KioskRun,
+  { headless, userDataDir, context, options }: KioskRun,
   state: KioskRunState,
   pages: ScreenPages,
 ): Promise<void> {
@@ -255,7 +255,7 @@ async function watchChromiumWindows(
       : undefined;
   // Keys off the allow-list never reach Chromium on its display; the back keys are the kiosk's.
   const keys =
-    !headless && process.env.DISPLAY
+    !headless && process.env.DISPLAY && options.holdKeysFromChromium !== false
       ? await KioskKeyGrabs.start({
           display: process.env.DISPLAY,
           isChromium: (pid) => chromiumProcesses(userDataDir).includes(pid),
