@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { editProfilePreferences, isObject } from './profile_preferences';
 
@@ -6,24 +6,40 @@ import { editProfilePreferences, isObject } from './profile_preferences';
 const MEDIA_EXCEPTIONS = ['media_stream_camera', 'media_stream_mic'];
 
 /**
- * What a visitor's page could leave in the profile's Preferences for the visitors after, and which
- * the kiosk drops: zoom levels by site; the answers to Chromium's "Open …?" dialog for programs
- * (by site and scheme); the web pages registered as handlers of a scheme.
+ * What of the profile may outlast a start, by name in its `Default` folder: what a service keeps as
+ * a web view keeps it (cookies, the sites' storage, caches), and the Preferences, of which only the
+ * kiosk page's camera and microphone answers are kept (see `keptPreferences`). Everything else is
+ * removed before each start, whatever put it there: a visitor's pages, a dialog or a key of
+ * Chromium's (the last sessions and the recently closed tabs, the history, form entries, a
+ * certificate error let through, site engagement, the protected copy of the preferences, ...).
  */
-const VISITOR_PREFERENCES: readonly (readonly string[])[] = [
-  ['partition', 'per_host_zoom_levels'],
-  ['partition', 'default_zoom_level'],
-  ['protocol_handler', 'allowed_origin_protocol_pairs'],
-  ['protocol_handler', 'excluded_schemes'],
-  ['custom_handlers', 'registered_protocol_handlers'],
-  ['custom_handlers', 'ignored_protocol_handlers'],
-];
-
-/**
- * Files of the profile that keep what earlier visitors saw: the last sessions' tabs, among them the
- * recently closed ones that Ctrl+Shift+T reopens, and the browsing history.
- */
-const VISITOR_FILES = ['Sessions', 'History', 'History-journal', 'Visited Links'];
+export const KEPT_PROFILE_FILES: ReadonlySet<string> = new Set([
+  'Preferences',
+  // Cookies, and what the network keeps of sites (their HTTPS-only state, their protocols).
+  'Cookies',
+  'Cookies-journal',
+  'TransportSecurity',
+  'Network Persistent State',
+  // The sites' storage.
+  'Local Storage',
+  'Session Storage',
+  'IndexedDB',
+  'WebStorage',
+  'File System',
+  'Service Worker',
+  'Storage',
+  'blob_storage',
+  'databases',
+  // Caches.
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+  'GrShaderCache',
+  'ShaderCache',
+  'Shared Dictionary',
+]);
 
 /** The origin that a content-settings pattern such as `https://example.org:443,*` is for, if it names one. */
 function patternOrigin(key: string): string | undefined {
@@ -36,58 +52,56 @@ function patternOrigin(key: string): string | undefined {
   }
 }
 
-function without(current: Record<string, unknown>, path: readonly string[]): Record<string, unknown> {
-  const [name, ...rest] = path;
-  if (name === undefined || !(name in current)) return current;
-  if (rest.length === 0) return Object.fromEntries(Object.entries(current).filter(([key]) => key !== name));
-  const inner = current[name];
-  return isObject(inner) ? { ...current, [name]: without(inner, rest) } : current;
-}
-
-/** The profile's Preferences with the camera and microphone answers of `keptOrigin` alone. */
-function mediaAnswersOf(current: Record<string, unknown>, keptOrigin: string): Record<string, unknown> {
-  const profile = current.profile;
-  const settings = isObject(profile) ? profile.content_settings : undefined;
-  const exceptions = isObject(settings) ? settings.exceptions : undefined;
-  if (!isObject(profile) || !isObject(settings) || !isObject(exceptions)) return current;
-  const kept = { ...exceptions };
-  for (const kind of MEDIA_EXCEPTIONS) {
-    const answers = exceptions[kind];
-    if (!isObject(answers)) continue;
-    kept[kind] = Object.fromEntries(
-      Object.entries(answers).filter(([key]) => patternOrigin(key) === keptOrigin),
-    );
-  }
-  return { ...current, profile: { ...profile, content_settings: { ...settings, exceptions: kept } } };
-}
-
-/** Everything of earlier visitors dropped from the profile's Preferences, as `forgetEarlierVisitors` says. */
-export function preferencesWithoutVisitors(
+/**
+ * What of the profile's Preferences outlasts a start: the camera and microphone answers of the
+ * kiosk's own page (`kioskOrigin`), which are the kiosk's permission. Everything else a page, a
+ * dialog or a shortcut of Chromium's can change there (zoom levels, caret browsing and the other
+ * accessibility settings, content settings and the answers of Chromium's prompts, scheme handlers,
+ * fonts, languages) goes back to Chromium's default, or to the kiosk's own preferences, written
+ * over this at each start.
+ */
+export function keptPreferences(
   current: Record<string, unknown>,
   kioskOrigin: string,
 ): Record<string, unknown> {
-  return VISITOR_PREFERENCES.reduce(without, mediaAnswersOf(current, kioskOrigin));
+  const profile = current.profile;
+  const settings = isObject(profile) ? profile.content_settings : undefined;
+  const exceptions = isObject(settings) ? settings.exceptions : undefined;
+  if (!isObject(exceptions)) return {};
+  const kept: Record<string, unknown> = {};
+  for (const kind of MEDIA_EXCEPTIONS) {
+    const answers = exceptions[kind];
+    if (!isObject(answers)) continue;
+    const kiosk = Object.entries(answers).filter(([key]) => patternOrigin(key) === kioskOrigin);
+    if (kiosk.length > 0) kept[kind] = Object.fromEntries(kiosk);
+  }
+  return Object.keys(kept).length > 0 ? { profile: { content_settings: { exceptions: kept } } } : {};
 }
 
 /**
- * Before Chromium starts, drops from its profile what one visitor's pages could leave for the next:
- * the answers for the camera and the microphone kept for any origin but the kiosk's own page (whose
- * answer is the kiosk's permission), zoom levels, answers about programs and scheme handlers, the
- * last sessions' tabs and the history. Cookies, caches and the sites' storage stay, on purpose: a
- * service keeps what it stores, as in the web view. A failure throws; Chromium can still start.
- * A Preferences file the host does not read (see `editProfilePreferences`) is told to `onRefused`.
+ * Before Chromium starts, puts its profile back to what the kiosk allows to outlast a start
+ * (`KEPT_PROFILE_FILES`, `keptPreferences`): a service keeps what it stores, as in the web view, and
+ * nothing else of one visitor reaches the next. A failure throws; Chromium can still start. A
+ * Preferences file the host does not read (see `editProfilePreferences`) is told to `onRefused`.
  */
 export function forgetEarlierVisitors(
   userDataDir: string,
   kioskOrigin: string,
   onRefused?: (why: string) => void,
 ): void {
-  editProfilePreferences(
-    userDataDir,
-    (current) => preferencesWithoutVisitors(current, kioskOrigin),
-    onRefused,
-  );
-  for (const name of VISITOR_FILES) {
-    rmSync(join(userDataDir, 'Default', name), { recursive: true, force: true });
+  const profile = join(userDataDir, 'Default');
+  for (const name of existingNames(profile)) {
+    if (!KEPT_PROFILE_FILES.has(name)) rmSync(join(profile, name), { recursive: true, force: true });
+  }
+  editProfilePreferences(userDataDir, (current) => keptPreferences(current, kioskOrigin), onRefused);
+}
+
+/** The names in a folder; none for a folder that is not there yet. */
+function existingNames(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
   }
 }
