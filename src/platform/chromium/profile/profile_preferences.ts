@@ -21,7 +21,9 @@ export interface Preferences {
  *   reopen (a previous visitor's last page, a thank-you page with its ticket);
  * - `custom_handlers.enabled` false: a page's `registerProtocolHandler` asks nothing and keeps nothing;
  * - `plugins.always_open_pdf_externally` and `printing.enabled` false: no PDF viewer, whose print
- *   button opens print preview over the kiosk (a PDF is a download, which is refused).
+ *   button opens print preview over the kiosk (a PDF is a download, which is refused);
+ * - `autofill.profile_enabled` and `autofill.credit_card_enabled` false, `credentials_enable_service`
+ *   false: no form entry, address, card or password is kept, or offered to the next visitor.
  */
 export const KIOSK_PREFERENCES: Preferences = {
   profile: { cookie_controls_mode: 0 },
@@ -30,6 +32,8 @@ export const KIOSK_PREFERENCES: Preferences = {
   custom_handlers: { enabled: false },
   plugins: { always_open_pdf_externally: true },
   printing: { enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  credentials_enable_service: false,
 };
 
 /**

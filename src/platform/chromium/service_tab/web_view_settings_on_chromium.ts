@@ -152,9 +152,10 @@ export const WEB_VIEW_SETTINGS_ON_CHROMIUM: WebViewSettingsOnChromium = {
     holds: (value) => !value,
   },
   saveFormData: {
-    where: 'chromium',
-    how: "Chromium's autofill keeps form entries in the profile",
-    holds: (value) => value,
+    where: 'none',
+    how:
+      "no form entry is kept or offered: a public kiosk must not offer one visitor what an earlier one typed, so Chromium's autofill is off (policy `AutofillAddressEnabled` false, which also turns off its form-entry suggestions; " +
+      'where the policy is not installed, the preference `autofill.profile_enabled` false). Without either, Chromium 156 keeps what a form sent in the profile (`Web Data`) and offers it to the next visitor. As on Android 8 and later, where the setting no longer does anything',
   },
   loadsImagesAutomatically: { where: 'chromium', how: 'images load', holds: (value) => value },
   blockNetworkImage: { where: 'chromium', how: 'network images are not blocked', holds: (v) => !v },
