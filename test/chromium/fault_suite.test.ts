@@ -194,7 +194,7 @@ const cases: FaultCase[] = [
     start: [STARTED],
     lines: [
       VISIT,
-      /^The service page could not be loaded: page\.goto: net::ERR_CONNECTION_REFUSED at http:\/\/localhost:\d+\/velk\/jitsi\/\?cameraPermission=true&microphonePermission=true$/,
+      /^The service page could not be loaded: page\.goto: net::ERR_CONNECTION_REFUSED at \(the address\)$/,
       ENDED_IDLE,
     ],
   },

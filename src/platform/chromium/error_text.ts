@@ -18,3 +18,14 @@ export function errorLine(error: unknown): string {
 export function netErrorCode(error: unknown): string | undefined {
   return /net::ERR_[A-Z_]+/.exec(describeError(error))?.[0];
 }
+
+/**
+ * `errorLine` for a failure of a visit's page, with every address in it left out: an address of a
+ * visit may carry the visitor's values (a ticket, the permission states), and a line after the
+ * visit's start names none.
+ */
+export function visitErrorLine(error: unknown): string {
+  return errorLine(error)
+    .replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"']+/gi, '(the address)')
+    .replace(/\s+/g, ' ');
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { closePage } from '../screens/close_page';
-import { errorLine, netErrorCode } from '../error_text';
+import { netErrorCode, visitErrorLine } from '../error_text';
 import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from '../containment/kiosk_schemes';
 import { runInEveryDocument } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
@@ -164,7 +164,7 @@ export class SamePageWindows {
       this.options.page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
         // Aborted: the page moved on before this address arrived, which is no fault.
         if (!this.#stopped && netErrorCode(error) !== 'net::ERR_ABORTED') {
-          this.options.log(`A window of the service page could not be loaded: ${errorLine(error)}`);
+          this.options.log(`A window of the service page could not be loaded: ${visitErrorLine(error)}`);
         }
       });
     });

@@ -9,7 +9,7 @@ import { listenForBackKey } from './back_key';
 import { closePage } from '../screens/close_page';
 import { ConsoleActivity } from './console_activity';
 import { DocumentMediaPolicy } from './document_media_policy';
-import { errorLine, netErrorCode } from '../error_text';
+import { errorLine, netErrorCode, visitErrorLine } from '../error_text';
 import { FrameTargets } from './frame_targets';
 import { watchInput } from '../containment/input_watch';
 import { resetZoomChanges } from '../containment/zoom_reset';
@@ -134,7 +134,7 @@ export class WebViewTab implements ScreenPage {
     this.page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch((error: unknown) => {
       // Aborted: the page went on to another address before this one arrived, which is no fault.
       if (this.#closed || sink.closed || netErrorCode(error) === 'net::ERR_ABORTED') return;
-      log(`The service page could not be loaded: ${errorLine(error)}`);
+      log(`The service page could not be loaded: ${visitErrorLine(error)}`);
     });
   }
 
