@@ -139,9 +139,10 @@ export const KIOSK_KEYS: readonly {
   },
   {
     keys: "dragging a link or an image to the window's edge, or onto the page",
-    held: 'the page guard',
-    chromium: "Chromium's split view, or a tab with the link",
-    also: 'nothing else',
+    held: 'the preference `browser.split_view_drag_and_drop_enabled` false; the page guard (links and images)',
+    chromium:
+      "Chromium's split view, or a tab with the link (a page's own element that carries an address too)",
+    also: 'a tab no screen owns is closed',
   },
 ];
 

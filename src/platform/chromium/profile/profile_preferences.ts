@@ -23,7 +23,10 @@ export interface Preferences {
  * - `plugins.always_open_pdf_externally` and `printing.enabled` false: no PDF viewer, whose print
  *   button opens print preview over the kiosk (a PDF is a download, which is refused);
  * - `autofill.profile_enabled` and `autofill.credit_card_enabled` false, `credentials_enable_service`
- *   false: no form entry, address, card or password is kept, or offered to the next visitor.
+ *   false: no form entry, address, card or password is kept, or offered to the next visitor;
+ * - `browser.split_view_drag_and_drop_enabled` false: a drag to the window's edge brings up no
+ *   split view and no drop target, and the drop opens no tab. No policy or switch turns it off
+ *   (`--disable-features=SideBySide` was tried, and leaves it on); this setting of Chromium's does.
  */
 export const KIOSK_PREFERENCES: Preferences = {
   profile: { cookie_controls_mode: 0 },
@@ -34,6 +37,7 @@ export const KIOSK_PREFERENCES: Preferences = {
   printing: { enabled: false },
   autofill: { profile_enabled: false, credit_card_enabled: false },
   credentials_enable_service: false,
+  browser: { split_view_drag_and_drop_enabled: false },
 };
 
 /**
