@@ -6,8 +6,12 @@
  * the widgets' layouts) have no typings here. Never bundled, never run.
  */
 import type * as App from '../../../../test/android/support/tablet_run/android_app';
+import type * as Content from '../../../../test/android/support/tablet_run/android_content';
+import type * as Device from '../../../../test/android/support/tablet_run/android_device';
 import type * as Os from '../../../../test/android/support/tablet_run/android_os';
 import type * as Views from '../../../../test/android/support/tablet_run/android_views';
+import type * as Dialogs from '../../../../test/android/support/tablet_run/android_dialogs';
+import type * as Http from '../../../../test/android/support/tablet_run/android_http';
 import type * as Web from '../../../../test/android/support/tablet_run/android_web';
 
 type OnlyRealMembers<S, Real> = [Exclude<keyof S, keyof Real>] extends [never]
@@ -72,18 +76,18 @@ export const checked: readonly true[] = [
     Omit<Real<App.Activity>, 'getSupportFragmentManager' | 'getLifecycle' | 'getOnBackPressedDispatcher'>,
     android.app.Activity
   >,
-  true satisfies OnlyRealMembers<App.PackageManager, android.content.pm.PackageManager>,
-  true satisfies OnlyRealMembers<App.DevicePolicyManager, android.app.admin.DevicePolicyManager>,
-  true satisfies OnlyRealMembers<App.RestrictionsManager, android.content.RestrictionsManager>,
-  true satisfies OnlyRealMembers<App.ActivityManager, android.app.ActivityManager>,
-  true satisfies OnlyRealMembers<Real<App.Bundle>, android.os.Bundle>,
-  true satisfies OnlyRealMembers<Real<App.Intent>, android.content.Intent>,
-  true satisfies OnlyRealMembers<Real<App.IntentFilter>, android.content.IntentFilter>,
-  true satisfies OnlyRealMembers<App.ComponentName, android.content.ComponentName>,
-  true satisfies OnlyRealMembers<Real<App.Configuration>, android.content.res.Configuration>,
-  true satisfies OnlyRealMembers<Real<App.Resources>, android.content.res.Resources>,
-  true satisfies OnlyRealMembers<App.DisplayMetrics, android.util.DisplayMetrics>,
-  true satisfies OnlyRealMembers<Statics<typeof App.Log>, typeof android.util.Log>,
+  true satisfies OnlyRealMembers<Device.PackageManager, android.content.pm.PackageManager>,
+  true satisfies OnlyRealMembers<Device.DevicePolicyManager, android.app.admin.DevicePolicyManager>,
+  true satisfies OnlyRealMembers<Device.RestrictionsManager, android.content.RestrictionsManager>,
+  true satisfies OnlyRealMembers<Device.ActivityManager, android.app.ActivityManager>,
+  true satisfies OnlyRealMembers<Real<Content.Bundle>, android.os.Bundle>,
+  true satisfies OnlyRealMembers<Real<Content.Intent>, android.content.Intent>,
+  true satisfies OnlyRealMembers<Real<Content.IntentFilter>, android.content.IntentFilter>,
+  true satisfies OnlyRealMembers<Content.ComponentName, android.content.ComponentName>,
+  true satisfies OnlyRealMembers<Real<Content.Configuration>, android.content.res.Configuration>,
+  true satisfies OnlyRealMembers<Real<Content.Resources>, android.content.res.Resources>,
+  true satisfies OnlyRealMembers<Content.DisplayMetrics, android.util.DisplayMetrics>,
+  true satisfies OnlyRealMembers<Statics<typeof Content.Log>, typeof android.util.Log>,
   true satisfies OnlyRealMembers<Os.Handler, android.os.Handler>,
   true satisfies OnlyRealMembers<Omit<Statics<typeof Os.Looper>, 'main'>, typeof android.os.Looper>,
   true satisfies OnlyRealMembers<Statics<typeof Os.SystemClock>, typeof android.os.SystemClock>,
@@ -99,7 +103,7 @@ export const checked: readonly true[] = [
   true satisfies OnlyRealMembers<Real<Web.JsResult>, android.webkit.JsResult>,
   true satisfies OnlyRealMembers<Web.RenderProcessGoneDetail, android.webkit.RenderProcessGoneDetail>,
   true satisfies OnlyRealMembers<Web.ConsoleMessage, android.webkit.ConsoleMessage>,
-  true satisfies OnlyRealMembers<Real<Web.AlertDialog>, android.app.AlertDialog>,
-  true satisfies OnlyRealMembers<Web.AlertDialogBuilder, android.app.AlertDialog.Builder>,
-  true satisfies OnlyRealMembers<Real<Web.Bitmap>, android.graphics.Bitmap>,
+  true satisfies OnlyRealMembers<Real<Dialogs.AlertDialog>, android.app.AlertDialog>,
+  true satisfies OnlyRealMembers<Dialogs.AlertDialogBuilder, android.app.AlertDialog.Builder>,
+  true satisfies OnlyRealMembers<Real<Http.Bitmap>, android.graphics.Bitmap>,
 ];

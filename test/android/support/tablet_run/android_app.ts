@@ -9,290 +9,28 @@
  * NativeScript's application learns of its activities (application/application.android.js:35-235).
  */
 import { FragmentManager } from './android_fragments';
+import {
+  type Bundle,
+  ComponentName,
+  Intent,
+  type IntentFilter,
+  isJavaArray,
+  Resources,
+  SharedPreferences,
+} from './android_content';
+import {
+  ActivityManager,
+  device,
+  DevicePolicyManager,
+  PACKAGE,
+  PackageManager,
+  RestrictionsManager,
+} from './android_device';
 import { JavaObject, unmodelledObject } from './java_world';
 import { type View, ViewGroup, Window } from './android_views';
-import { logcat, note } from './transcript';
+import { note } from './transcript';
 
-export const PACKAGE = 'org.videocallkiosk.tablet';
-
-export class BaseBundle extends JavaObject {
-  readonly values = new Map<string, unknown>();
-  putInt(key: string, value: number): void {
-    this.values.set(key, value);
-  }
-  getInt(key: string, fallback = 0): number {
-    const value = this.values.get(key);
-    return typeof value === 'number' ? value : fallback;
-  }
-  putString(key: string, value: string | null): void {
-    this.values.set(key, value);
-  }
-  getString(key: string): string | null {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : null;
-  }
-  putBundle(key: string, value: Bundle): void {
-    this.values.set(key, value);
-  }
-  getBundle(key: string): Bundle | null {
-    const value = this.values.get(key);
-    return value instanceof Bundle ? value : null;
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-  isEmpty(): boolean {
-    return this.values.size === 0;
-  }
-  keySet(): { toArray(): string[] } {
-    const keys = [...this.values.keys()];
-    return { toArray: () => keys };
-  }
-}
-
-export class Bundle extends BaseBundle {}
-/** What a provisioning QR code's admin extras arrive as. */
-export class PersistableBundle extends BaseBundle {}
-
-/** An app's private preferences, kept across starts of its process (`Context.getSharedPreferences`). */
-export class SharedPreferences extends JavaObject {
-  constructor(private readonly store: Map<string, string>) {
-    super();
-  }
-  getString(key: string, fallback: string | null): string | null {
-    return this.store.get(key) ?? fallback;
-  }
-  edit(): SharedPreferencesEditor {
-    return new SharedPreferencesEditor(this.store);
-  }
-}
-
-export class SharedPreferencesEditor extends JavaObject {
-  readonly #changes: (() => void)[] = [];
-  constructor(private readonly store: Map<string, string>) {
-    super();
-  }
-  putString(key: string, value: string): SharedPreferencesEditor {
-    this.#changes.push(() => this.store.set(key, value));
-    return this;
-  }
-  remove(key: string): SharedPreferencesEditor {
-    this.#changes.push(() => this.store.delete(key));
-    return this;
-  }
-  commit(): boolean {
-    for (const change of this.#changes.splice(0)) change();
-    return true;
-  }
-  apply(): void {
-    this.commit();
-  }
-}
-
-export class Intent extends JavaObject {
-  static readonly ACTION_MAIN = 'android.intent.action.MAIN';
-  static readonly CATEGORY_HOME = 'android.intent.category.HOME';
-  static readonly CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
-  static readonly CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
-  static readonly ACTION_APPLICATION_RESTRICTIONS_CHANGED =
-    'android.intent.action.APPLICATION_RESTRICTIONS_CHANGED';
-  readonly categories = new Set<string>();
-  readonly extras = new Map<string, unknown>();
-  constructor(private action: string | null = null) {
-    super();
-  }
-  putExtra(name: string, value: unknown): Intent {
-    this.extras.set(name, value);
-    return this;
-  }
-  getParcelableExtra(name: string): unknown {
-    return this.extras.get(name) ?? null;
-  }
-  getIntExtra(name: string, fallback: number): number {
-    const value = this.extras.get(name);
-    return typeof value === 'number' ? value : fallback;
-  }
-  getAction(): string | null {
-    return this.action;
-  }
-  setAction(action: string): Intent {
-    this.action = action;
-    return this;
-  }
-  addCategory(category: string): Intent {
-    this.categories.add(category);
-    return this;
-  }
-  getExtras(): null {
-    return null;
-  }
-}
-
-export class IntentFilter extends JavaObject {
-  readonly actions: string[] = [];
-  readonly categories: string[] = [];
-  constructor(action?: string) {
-    super();
-    if (action) this.actions.push(action);
-  }
-  addAction(action: string): void {
-    this.actions.push(action);
-  }
-  addCategory(category: string): void {
-    this.categories.push(category);
-  }
-  hasAction(action: string): boolean {
-    return this.actions.includes(action);
-  }
-}
-
-export class ComponentName extends JavaObject {
-  constructor(
-    private readonly packageName: string,
-    private readonly className: string,
-  ) {
-    super();
-  }
-  getPackageName(): string {
-    return this.packageName;
-  }
-  getClassName(): string {
-    return this.className;
-  }
-  flattenToString(): string {
-    return `${this.packageName}/${this.className}`;
-  }
-}
-
-/** What the tablet's device management has set up, and what the app changed of it. */
-export const device = {
-  sdk: 35,
-  deviceOwner: false,
-  /** Lock task allowed for these packages (by this app as device owner, or by a console). */
-  lockTaskPackages: [] as string[],
-  lockTaskMode: 0,
-  /** The home activity the device owner made preferred, with the filter it gave. */
-  preferredHome: undefined as { component: string; actions: string[]; categories: string[] } | undefined,
-  granted: new Set<string>(),
-  /** Permissions fixed by a device policy (granted or denied by it). */
-  policyGrantStates: new Map<string, number>(),
-  /** Throws as Android does for a grant an admin may not make (sensor permissions at target SDK 35). */
-  grantThrows: false,
-  /** What the person answers on the permission screen. */
-  answers: new Map<string, boolean>(),
-  rationale: new Set<string>(),
-  restrictions: new Bundle(),
-  /** The app's private preferences, by file: what an earlier start of the process kept. */
-  preferences: new Map<string, Map<string, string>>(),
-  /** Asking for the lock-task state throws (a vendor's policy). */
-  lockTaskQueryThrows: false,
-  /** The WebView package, or none. */
-  webViewPackage: true as boolean,
-};
-
-export class PackageManager extends JavaObject {
-  static readonly PERMISSION_GRANTED = 0;
-  static readonly PERMISSION_DENIED = -1;
-  static readonly MATCH_DEFAULT_ONLY = 65536;
-  static readonly GET_META_DATA = 128;
-  isPermissionRevokedByPolicy(permission: string, _packageName: string): boolean {
-    return device.policyGrantStates.get(permission) === 2;
-  }
-  resolveActivity(
-    intent: Intent,
-    flags: number,
-  ): { activityInfo: { packageName: string; name: string } } | null {
-    const home = device.preferredHome;
-    if (!home || intent.getAction() !== Intent.ACTION_MAIN || !intent.categories.has(Intent.CATEGORY_HOME))
-      return null;
-    // A filter matches an intent only if it has every category of the intent, and a default-only
-    // match (how Android resolves what Home opens) also needs CATEGORY_DEFAULT.
-    const needed = [
-      ...intent.categories,
-      ...(flags & PackageManager.MATCH_DEFAULT_ONLY ? [Intent.CATEGORY_DEFAULT] : []),
-    ];
-    if (!needed.every((category) => home.categories.includes(category))) return null;
-    const [packageName = '', name = ''] = home.component.split('/');
-    return { activityInfo: { packageName, name } };
-  }
-  getActivityInfo(_component: unknown, _flags: number): { metaData: null } {
-    return { metaData: null };
-  }
-}
-
-export class DevicePolicyManager extends JavaObject {
-  static readonly PERMISSION_GRANT_STATE_DEFAULT = 0;
-  static readonly PERMISSION_GRANT_STATE_GRANTED = 1;
-  static readonly PERMISSION_GRANT_STATE_DENIED = 2;
-  static readonly EXTRA_PROVISIONING_ADMIN_EXTRAS_BUNDLE =
-    'android.app.extra.PROVISIONING_ADMIN_EXTRAS_BUNDLE';
-  static readonly EXTRA_PROVISIONING_MODE = 'android.app.extra.PROVISIONING_MODE';
-  static readonly PROVISIONING_MODE_FULLY_MANAGED_DEVICE = 1;
-  isDeviceOwnerApp(packageName: string): boolean {
-    return device.deviceOwner && packageName === PACKAGE;
-  }
-  #asOwner(admin: ComponentName, what: string): void {
-    if (!device.deviceOwner) throw new Error(`java.lang.SecurityException: ${what}: not the device owner`);
-    if (admin.getPackageName() !== PACKAGE)
-      throw new Error(`java.lang.SecurityException: ${what}: not an admin`);
-  }
-  getPermissionGrantState(admin: ComponentName, _packageName: string, permission: string): number {
-    this.#asOwner(admin, 'getPermissionGrantState');
-    return device.policyGrantStates.get(permission) ?? 0;
-  }
-  setPermissionGrantState(
-    admin: ComponentName,
-    _packageName: string,
-    permission: string,
-    state: number,
-  ): boolean {
-    this.#asOwner(admin, 'setPermissionGrantState');
-    if (device.grantThrows) {
-      throw new Error(`java.lang.SecurityException: Admin may not grant ${permission}`);
-    }
-    device.policyGrantStates.set(permission, state);
-    if (state === 1) device.granted.add(permission);
-    note('device owner grant', permission);
-    return true;
-  }
-  getLockTaskPackages(admin: ComponentName): string[] {
-    this.#asOwner(admin, 'getLockTaskPackages');
-    return [...device.lockTaskPackages];
-  }
-  setLockTaskPackages(admin: ComponentName, packages: ArrayLike<unknown>): void {
-    this.#asOwner(admin, 'setLockTaskPackages');
-    device.lockTaskPackages = Array.from({ length: packages.length }, (_, i) => String(packages[i]));
-    note('lock task packages', device.lockTaskPackages.join(', '));
-  }
-  isLockTaskPermitted(packageName: string): boolean {
-    return device.lockTaskPackages.includes(packageName);
-  }
-  addPersistentPreferredActivity(admin: ComponentName, filter: IntentFilter, activity: ComponentName): void {
-    this.#asOwner(admin, 'addPersistentPreferredActivity');
-    device.preferredHome = {
-      component: activity.flattenToString(),
-      actions: [...filter.actions],
-      categories: [...filter.categories],
-    };
-    note('home activity', activity.flattenToString());
-  }
-}
-
-export class RestrictionsManager extends JavaObject {
-  getApplicationRestrictions(): Bundle {
-    return device.restrictions;
-  }
-}
-
-export class ActivityManager extends JavaObject {
-  static readonly LOCK_TASK_MODE_NONE = 0;
-  static readonly LOCK_TASK_MODE_LOCKED = 1;
-  getLockTaskModeState(): number {
-    if (device.lockTaskQueryThrows)
-      throw new Error('java.lang.SecurityException: lock task state is not available');
-    return device.lockTaskMode;
-  }
-}
+export { PACKAGE };
 
 const services: Record<string, () => object> = {
   device_policy: () => new DevicePolicyManager(),
@@ -300,46 +38,6 @@ const services: Record<string, () => object> = {
   activity: () => new ActivityManager(),
 };
 
-/** The tablet's configuration: a landscape tablet in light mode, left to right. */
-export class Configuration extends JavaObject {
-  static readonly ORIENTATION_LANDSCAPE = 2;
-  static readonly UI_MODE_NIGHT_MASK = 48;
-  static readonly UI_MODE_NIGHT_NO = 16;
-  static readonly UI_MODE_NIGHT_YES = 32;
-  orientation = 2;
-  uiMode = 16 | 1;
-  fontScale = 1;
-  densityDpi = 320;
-  screenWidthDp = 1280;
-  screenHeightDp = 800;
-  getLayoutDirection(): number {
-    return 0;
-  }
-}
-
-export class DisplayMetrics extends JavaObject {
-  density = 2;
-  densityDpi = 320;
-  widthPixels = 2560;
-  heightPixels = 1600;
-  scaledDensity = 2;
-  xdpi = 320;
-  ydpi = 320;
-}
-
-export class Resources extends JavaObject {
-  readonly configuration = new Configuration();
-  readonly metrics = new DisplayMetrics();
-  getConfiguration(): Configuration {
-    return this.configuration;
-  }
-  getDisplayMetrics(): DisplayMetrics {
-    return this.metrics;
-  }
-  getIdentifier(name: string, _type: string, _packageName: string): number {
-    return name === 'ic_broken_image' ? 0x7f080001 : 0;
-  }
-}
 const resources = new Resources();
 
 /** A receiver registered at run time, with the flags it was registered with. */
@@ -662,37 +360,4 @@ export class OnBackPressedDispatcher extends JavaObject {
 function findContainer(root: View, id: number): ViewGroup | undefined {
   for (const view of root.descendants()) if (view instanceof ViewGroup && view.getId() === id) return view;
   return undefined;
-}
-
-/** A Java array as `Array.create(type, n)` makes one. */
-export class JavaArray {
-  [index: number]: unknown;
-  constructor(
-    readonly type: unknown,
-    readonly length: number,
-  ) {}
-}
-
-function isJavaArray(value: unknown): value is JavaArray {
-  return value instanceof JavaArray;
-}
-
-/** `android.util.Log`: the kiosk's lines are kept; other tags are not the operator's. */
-export class Log extends JavaObject {
-  static i(tag: string, line: string): number {
-    if (tag === 'VideoCallKiosk') logcat.push(line);
-    return 0;
-  }
-  static w(tag: string, line: string): number {
-    return Log.i(tag, line);
-  }
-  static e(tag: string, line: string): number {
-    return Log.i(tag, line);
-  }
-  static d(_tag: string, _line: string): number {
-    return 0;
-  }
-  static v(_tag: string, _line: string): number {
-    return 0;
-  }
 }

@@ -6,28 +6,32 @@
 import { Handler, Looper, SystemClock } from './android_os';
 import {
   Activity,
-  ActivityManager,
-  BaseBundle,
-  PersistableBundle,
   Application,
+  Context,
+  Lifecycle,
+  NativeScriptApplication,
+  OnBackPressedCallback,
+} from './android_app';
+import {
+  BaseBundle,
   Bundle,
   ComponentName,
   Configuration,
-  Context,
   DisplayMetrics,
-  Resources,
-  DevicePolicyManager,
   Intent,
   IntentFilter,
   JavaArray,
   Log,
-  Lifecycle,
-  NativeScriptApplication,
-  OnBackPressedCallback,
+  PersistableBundle,
+  Resources,
+} from './android_content';
+import {
+  ActivityManager,
+  DevicePolicyManager,
+  device,
   PackageManager,
   RestrictionsManager,
-  device,
-} from './android_app';
+} from './android_device';
 import { Fragment, FragmentManager, FragmentTransaction } from './android_fragments';
 import {
   CommonLayoutParams,
@@ -49,19 +53,11 @@ import {
   WindowManager,
 } from './android_views';
 import {
-  AlertDialog,
-  AlertDialogBuilder,
-  Bitmap,
-  CompleteCallback,
   ConsoleMessage,
   CookieManager,
-  EditText,
-  GestureDetectorCompat,
-  Http,
   JsPromptResult,
   JsResult,
   PermissionRequest,
-  recogniseActivities,
   RenderProcessGoneDetail,
   Uri,
   WebChromeClient,
@@ -69,6 +65,14 @@ import {
   WebViewClient,
   WebSettings,
 } from './android_web';
+import {
+  AlertDialog,
+  AlertDialogBuilder,
+  EditText,
+  GestureDetectorCompat,
+  recogniseActivities,
+} from './android_dialogs';
+import { Bitmap, CompleteCallback, Http } from './android_http';
 import { extendedClasses, JavaObject, javaInterface, javaPackage } from './java_world';
 
 class Build extends JavaObject {

@@ -3,8 +3,10 @@
  * `play_path.ts` (one process each: the bundle's modules hold the app's state, as on a tablet).
  */
 import assert from 'node:assert/strict';
-import { device, PACKAGE } from './android_app';
-import { dialogs, httpRequests, webViews } from './android_web';
+import { device, PACKAGE } from './android_device';
+import { webViews } from './android_web';
+import { dialogs } from './android_dialogs';
+import { httpRequests } from './android_http';
 import type { Tablet } from './tablet';
 import { logcat, transcript } from './transcript';
 

@@ -18,28 +18,20 @@
  *    in `activityRootViewsMap` (index.android.js:695-700) and sets it as the content again.
  */
 import { clocks, nextMessageDue } from './android_os';
-import {
-  type Activity,
-  application,
-  Bundle,
-  device,
-  NativeScriptApplication,
-  PersistableBundle,
-  receivers,
-  Intent,
-} from './android_app';
+import { type Activity, application, NativeScriptApplication, receivers } from './android_app';
+import { Bundle, Intent, PersistableBundle } from './android_content';
+import { device } from './android_device';
 import { attachTree, ImageView, ProgressBar, type View } from './android_views';
 import {
   ConsoleMessage,
-  dialogs,
-  gestureDetectors,
-  httpRequests,
   JsResult,
   PermissionRequest,
   RenderProcessGoneDetail,
   type WebView,
   webViews,
 } from './android_web';
+import { dialogs, gestureDetectors } from './android_dialogs';
+import { httpRequests } from './android_http';
 import { extendedClasses } from './java_world';
 import { installRuntimeGlobals } from './namespaces';
 import { note } from './transcript';
