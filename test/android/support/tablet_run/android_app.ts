@@ -6,7 +6,7 @@
  * The lifecycle facts come from Android's `Activity`: `onCreate`, `onStart`, `onResume`, `onPause`,
  * `onStop`, `onDestroy` and `onSaveInstanceState` each end by handing the activity to every
  * registered `ActivityLifecycleCallbacks` (`dispatchActivityCreated` and the others), which is where
- * NativeScript's application learns of its activities (application/application.android.js:35-235).
+ * NativeScript's application learns of its activities (application/application.android.js:30-307).
  */
 import { FragmentManager } from './android_fragments';
 import {

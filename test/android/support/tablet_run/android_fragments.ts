@@ -4,9 +4,9 @@
  * activity has come (created, started, resumed), and back down as the activity goes.
  *
  * What NativeScript relies on, with where it does: `commitAllowingStateLoss` runs the transaction
- * later on the main thread (`_navigateCore`, ui/frame/index.android.js:351), `onCreateView` returns
- * the page's native view (ui/frame/frame-helper-for-android.js:76-136), and `onResume` sets the
- * new entry current on the next turn when no animation ran (frame-helper-for-android.js:197-223).
+ * later on the main thread (`_navigateCore`, ui/frame/index.android.js:354), `onCreateView` returns
+ * the page's native view (ui/frame/frame-helper-for-android.js:76-152), and `onResume` sets the
+ * new entry current on the next turn when no animation ran (frame-helper-for-android.js:219-243).
  * No animator is started here, as none runs on a device for the first navigation.
  */
 import { Handler } from './android_os';

@@ -308,7 +308,7 @@ export class Tablet {
   async back(): Promise<void> {
     const activity = this.#current();
     // From Android 13 the back button goes through the activity's dispatcher, to the newest
-    // enabled callback (NativeScript adds one at SDK 33 and later, ui/frame/index.android.js:581-632).
+    // enabled callback (NativeScript adds one at SDK 33 and later, ui/frame/index.android.js:581-640).
     if (device.sdk >= 33) activity.getOnBackPressedDispatcher().onBackPressed();
     else activity.onBackPressed();
     await this.run(0);
