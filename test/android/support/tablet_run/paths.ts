@@ -487,6 +487,9 @@ export const PATHS: Readonly<Record<string, TabletPath>> = {
           'The deployment given at provisioning is kept: the service at https://provisioned.example.org.',
         ),
       );
+      // Kept for every later start, with the APK's own deployment it was given over.
+      const kept = device.preferences.get('video_call_kiosk')?.get('provisionedDeployment');
+      assert.deepEqual(JSON.parse(kept ?? 'null'), { deployment: PROVISIONED, over: BAKED });
       await tablet.launch();
       assert.equal(httpRequests[0]?.url, PROVISIONED.attractImageUrl);
       // The device owner's own steps at the first resume: lock task, home, the camera and microphone.
