@@ -17,13 +17,13 @@ before(async () => {
 });
 after(() => server.close());
 
-/** The rows of the README's table whose header begins with `header`, as their cells. */
+/** The rows of the desktop host's table (docs/desktop_host.md) whose header begins with `header`, as their cells. */
 function readmeRows(header: string): string[][] {
-  const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+  const readme = readFileSync(join(import.meta.dirname, '..', '..', 'docs', 'desktop_host.md'), 'utf8');
   const section = readme.slice(readme.indexOf("### Chromium's switches"));
   const lines = section.split('\n');
   const start = lines.findIndex((line) => line.startsWith(`| ${header}`));
-  assert.ok(start >= 0, `the README has a table headed "${header}"`);
+  assert.ok(start >= 0, `docs/desktop_host.md has a table headed "${header}"`);
   const rows: string[][] = [];
   for (const line of lines.slice(start + 2)) {
     if (!line.startsWith('|')) break;
@@ -37,7 +37,7 @@ function readmeRows(header: string): string[][] {
   return rows;
 }
 
-test("the README's tables of switches and features are the code's, row by row", () => {
+test("the desktop host's tables of switches and features are the code's, row by row", () => {
   assert.deepEqual(
     readmeRows('switch'),
     CHROMIUM_SWITCHES.map((entry) => [`\`${entry.name}\``, entry.when ?? 'always', entry.reason]),

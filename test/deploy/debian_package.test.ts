@@ -209,9 +209,23 @@ test('the maintainer scripts, run into a scratch root, install, follow a port ch
   const policies = (): string[] =>
     existsSync(join(scratch, POLICIES)) ? readdirSync(join(scratch, POLICIES)).sort() : [];
 
+  // An earlier install by script, whose unit would hide the package's: both go.
+  mkdirSync(join(scratch, 'opt/video-call-kiosk/dist'), { recursive: true });
+  writeFileSync(
+    join(scratch, 'etc/systemd/system/kiosk.service'),
+    '[Service]\nExecStart=/usr/bin/xinit /usr/bin/node /opt/video-call-kiosk/dist/run_kiosk.js\n',
+  );
+
   // Installed without a deployment: the user, its state folder and the enabled unit, no policies.
   let run = dpkg(scratch, '-i', deb);
   assert.equal(run.status, 0, run.output);
+  assert.match(
+    run.output,
+    /the earlier install's program \(\/opt\/video-call-kiosk\) and unit .* are removed/,
+  );
+  assert.equal(existsSync(join(scratch, 'etc/systemd/system/kiosk.service')), false);
+  assert.equal(existsSync(join(scratch, 'opt/video-call-kiosk')), false);
+  await rm(join(scratch, 'opt'), { recursive: true });
   assert.match(
     run.output,
     /no deployment yet: write it to \/etc\/video-call-kiosk\/deployment\.json .*dpkg-reconfigure video-call-kiosk/,

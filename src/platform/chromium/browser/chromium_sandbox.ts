@@ -15,6 +15,6 @@ export function chromiumSandbox(uid: number | undefined = process.getuid?.()): C
   return {
     enabled: false,
     warning:
-      "Chromium runs without its sandbox, because the kiosk runs as root and the sandbox cannot start as root. Run it as an unprivileged user instead, as the service unit does (README, Running unattended): then a page that breaks out of its renderer has none of the machine's rights.",
+      "Chromium runs without its sandbox, because the kiosk runs as root and the sandbox cannot start as root. Run it as an unprivileged user instead, as the service unit does (docs/deploying.md, Running unattended on the desktop): then a page that breaks out of its renderer has none of the machine's rights.",
   };
 }

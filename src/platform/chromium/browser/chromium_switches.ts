@@ -1,7 +1,7 @@
 /**
  * Every switch the kiosk's Chromium is started with, and every feature it turns off, each with its
- * reason: the kiosk's own choices, and Chromium's defaults for everything else. The README's table
- * of Chromium's switches lists the same, in the same order (a test holds them to each other).
+ * reason: the kiosk's own choices, and Chromium's defaults for everything else. The table of
+ * Chromium's switches in docs/desktop_host.md lists the same, in the same order (a test holds them to each other).
  */
 
 /** What a start's command line depends on. */
