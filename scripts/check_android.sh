@@ -30,7 +30,7 @@ fi
 
 step "Type check against the Android typings (with the mistakes it must refuse)"
 (cd "$project" && npx tsc -p tsconfig.check.json)
-step "Lint of the tablet host (no console calls, no browser globals, no casts through unknown)"
+step "Lint of the tablet host (no console calls, no browser globals, no casts through unknown, never or any)"
 npx eslint src/platform/android scripts/android test/android
 step "Manifest and app.gradle"
 node --import tsx scripts/android/manifest_check.ts "$deployment"
