@@ -182,12 +182,14 @@ export const PATHS: Readonly<Record<string, TabletPath>> = {
       await tablet.pageLoads(visitUrl);
       assert.equal(await tablet.mediaRequest(SERVICE, [VIDEO, AUDIO]), `granted ${VIDEO}, ${AUDIO}`);
       assert.equal(await tablet.mediaRequest('https://other.example.net', [VIDEO]), 'denied');
+      // A console message is page activity: the call page's wait starts again from it.
+      await tablet.run(200 * SECOND);
       await tablet.consoleMessage('joined the room');
       await tablet.run(299 * SECOND);
       assert.deepEqual(visitEnds(), []);
       await tablet.run(1 * SECOND);
       assert.deepEqual(visitEnds(), [
-        'Visit ended after 5 min 0 s: no page activity for 300 s on the call page.',
+        'Visit ended after 8 min 20 s: no page activity for 300 s on the call page.',
       ]);
       await expectFreshAttractScreen(tablet);
     },
