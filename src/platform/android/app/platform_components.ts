@@ -18,34 +18,35 @@ export interface RegisteredComponents {
  * The tablet's platform components, each registered on its own: one that fails is one line on the
  * log and the others stand. They take the application's context as it is when the main module
  * runs, which is before `Application.run()` and before any activity: NativeScript sets
- * `Application.android.context` only later, in `init()`.
+ * `Application.android.context` only later, in `init()`. Each asks for the context itself, so
+ * that not even a context that cannot be had takes the others down.
  */
 export function platformComponents(
-  context: android.content.Context,
+  applicationContext: () => android.content.Context,
   baked: Deployment,
   deployments: DeploymentHolder,
   registered: RegisteredComponents,
   log: DebugLog,
 ): PlatformComponent[] {
   return [
-    { name: 'deployment mode', register: () => tellDeploymentMode(context, log) },
+    { name: 'deployment mode', register: () => tellDeploymentMode(applicationContext(), log) },
     {
       // As its own device owner the kiosk runs on the deployment given at provisioning, if one was.
       name: 'deployment kept from provisioning',
       register: () => {
-        const kept = provisionedDeployment(context, baked, log);
+        const kept = provisionedDeployment(applicationContext(), baked, log);
         if (kept) deployments.useBase(kept);
       },
     },
     {
       name: 'permission service',
       register: () => {
-        registered.permissions = new RuntimePermissions(context);
+        registered.permissions = new RuntimePermissions(applicationContext());
       },
     },
     {
       name: 'managed configuration',
-      register: () => followManagedConfiguration(deployments, context),
+      register: () => followManagedConfiguration(deployments, applicationContext()),
     },
     {
       name: 'web view',

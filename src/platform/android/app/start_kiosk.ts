@@ -80,7 +80,13 @@ export function startKiosk(): void {
   // by `Application.run()` below, or by the first activity): the components take the application's
   // context from where it already exists.
   void registerPlatformComponents(
-    platformComponents(Utils.android.getApplicationContext(), bakedDeployment, deployments, registered, log),
+    platformComponents(
+      () => Utils.android.getApplicationContext(),
+      bakedDeployment,
+      deployments,
+      registered,
+      log,
+    ),
     log,
   )
     .then(() => {
