@@ -274,13 +274,26 @@ test('the maintainer scripts, run into a scratch root, install, follow a port ch
   assert.notEqual(run.status, 0);
   assert.match(
     run.output,
-    /deployment\.json cannot be used \(see above\): nothing is changed, and the installed version stays as it is\./,
+    /deployment\.json or the unit's settings cannot be used \(see above\): nothing is changed, and the installed version stays as it is\./,
   );
   assert.match(readFileSync(program, 'utf8'), /the installed version\n$/, 'the program was not replaced');
   assert.match(
     execFileSync('dpkg', [`--root=${scratch}`, '-s', 'video-call-kiosk'], { encoding: 'utf8' }),
     /^Status: install ok installed$/m,
   );
+  assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
+
+  // So does a setting of the unit that the policy step cannot use.
+  writeFileSync(join(scratch, 'etc/video-call-kiosk/deployment.json'), JSON.stringify(DEPLOYMENT));
+  writeFileSync(
+    join(scratch, 'etc/systemd/system/kiosk.service.d/port.conf'),
+    '[Service]\nEnvironment=KIOSK_SHELL_PORT=80000\n',
+  );
+  run = dpkg(scratch, '-i', deb);
+  assert.notEqual(run.status, 0);
+  assert.match(run.output, /KIOSK_SHELL_PORT "80000" is not a port number/);
+  assert.match(run.output, /or the unit's settings cannot be used \(see above\): nothing is changed/);
+  assert.match(readFileSync(program, 'utf8'), /the installed version\n$/, 'the program was not replaced');
   assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
 
   // Removal takes the policies away and keeps the user; purge takes the user, its state and the deployment.

@@ -292,11 +292,13 @@ function stopOnSignals(supervisor: KioskSupervisor, notifier: SystemdNotifier | 
 run().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    if (error instanceof DeploymentError || error instanceof HostSettingError) {
-      say(`The kiosk cannot start: ${error.message}`);
-    } else {
-      say(`The kiosk cannot start: ${errorLine(error)}`);
-    }
+    const why =
+      error instanceof DeploymentError || error instanceof HostSettingError
+        ? error.message
+        : errorLine(error);
+    // One of the built kiosk's commands starts no kiosk: its failure is the command's.
+    const command = process.argv.slice(2).join(' ');
+    say(command ? `"${command}" cannot run: ${why}` : `The kiosk cannot start: ${why}`);
     process.exit(1);
   },
 );
