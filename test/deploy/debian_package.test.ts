@@ -201,110 +201,114 @@ function userLines(scratch: string): string[] {
   );
 }
 
-test('the maintainer scripts, run into a scratch root, install, follow a port change, refuse a wrong deployment before anything is replaced, and remove and purge', async () => {
-  const scratch = join(dir, 'root');
-  scratchRoot(scratch);
-  const machinePolicies = installedPolicies();
-  const baseline = tree(scratch);
-  const policies = (): string[] =>
-    existsSync(join(scratch, POLICIES)) ? readdirSync(join(scratch, POLICIES)).sort() : [];
+test(
+  'the maintainer scripts, run into a scratch root, install, follow a port change, refuse a wrong deployment before anything is replaced, and remove and purge',
+  { skip: process.getuid?.() !== 0 && 'needs root: dpkg installs, and the scripts create a user, as root' },
+  async () => {
+    const scratch = join(dir, 'root');
+    scratchRoot(scratch);
+    const machinePolicies = installedPolicies();
+    const baseline = tree(scratch);
+    const policies = (): string[] =>
+      existsSync(join(scratch, POLICIES)) ? readdirSync(join(scratch, POLICIES)).sort() : [];
 
-  // An earlier install by script, whose unit would hide the package's: both go.
-  mkdirSync(join(scratch, 'opt/video-call-kiosk/dist'), { recursive: true });
-  writeFileSync(
-    join(scratch, 'etc/systemd/system/kiosk.service'),
-    '[Service]\nExecStart=/usr/bin/xinit /usr/bin/node /opt/video-call-kiosk/dist/run_kiosk.js\n',
-  );
+    // An earlier install by script, whose unit would hide the package's: both go.
+    mkdirSync(join(scratch, 'opt/video-call-kiosk/dist'), { recursive: true });
+    writeFileSync(
+      join(scratch, 'etc/systemd/system/kiosk.service'),
+      '[Service]\nExecStart=/usr/bin/xinit /usr/bin/node /opt/video-call-kiosk/dist/run_kiosk.js\n',
+    );
 
-  // Installed without a deployment: the user, its state folder and the enabled unit, no policies.
-  let run = dpkg(scratch, '-i', deb);
-  assert.equal(run.status, 0, run.output);
-  assert.match(
-    run.output,
-    /the earlier install's program \(\/opt\/video-call-kiosk\) and unit .* are removed/,
-  );
-  assert.equal(existsSync(join(scratch, 'etc/systemd/system/kiosk.service')), false);
-  assert.equal(existsSync(join(scratch, 'opt/video-call-kiosk')), false);
-  await rm(join(scratch, 'opt'), { recursive: true });
-  assert.match(
-    run.output,
-    /no deployment yet: write it to \/etc\/video-call-kiosk\/deployment\.json .*dpkg-reconfigure video-call-kiosk/,
-  );
-  assert.ok(
-    userLines(scratch).some((line) => line.startsWith('passwd: kiosk:x:')),
-    'the user kiosk',
-  );
-  const state = statSync(join(scratch, 'var/lib/kiosk'));
-  assert.equal(state.mode & 0o777, 0o700);
-  assert.ok(
-    lstatSync(join(scratch, 'etc/systemd/system/graphical.target.wants/kiosk.service')).isSymbolicLink(),
-    'enabled',
-  );
-  assert.deepEqual(policies(), []);
+    // Installed without a deployment: the user, its state folder and the enabled unit, no policies.
+    let run = dpkg(scratch, '-i', deb);
+    assert.equal(run.status, 0, run.output);
+    assert.match(
+      run.output,
+      /the earlier install's program \(\/opt\/video-call-kiosk\) and unit .* are removed/,
+    );
+    assert.equal(existsSync(join(scratch, 'etc/systemd/system/kiosk.service')), false);
+    assert.equal(existsSync(join(scratch, 'opt/video-call-kiosk')), false);
+    await rm(join(scratch, 'opt'), { recursive: true });
+    assert.match(
+      run.output,
+      /no deployment yet: write it to \/etc\/video-call-kiosk\/deployment\.json .*dpkg-reconfigure video-call-kiosk/,
+    );
+    assert.ok(
+      userLines(scratch).some((line) => line.startsWith('passwd: kiosk:x:')),
+      'the user kiosk',
+    );
+    const state = statSync(join(scratch, 'var/lib/kiosk'));
+    assert.equal(state.mode & 0o777, 0o700);
+    assert.ok(
+      lstatSync(join(scratch, 'etc/systemd/system/graphical.target.wants/kiosk.service')).isSymbolicLink(),
+      'enabled',
+    );
+    assert.deepEqual(policies(), []);
 
-  // With the deployment, the policies for the unit's port; a port set in a drop-in replaces them.
-  mkdirSync(join(scratch, 'etc/video-call-kiosk'), { recursive: true });
-  writeFileSync(join(scratch, 'etc/video-call-kiosk/deployment.json'), JSON.stringify(DEPLOYMENT));
-  run = dpkg(scratch, '-i', deb);
-  assert.equal(run.status, 0, run.output);
-  assert.deepEqual(policies(), ['video-call-kiosk-media-47800.json', 'video-call-kiosk.json']);
-  const grant = JSON.parse(
-    readFileSync(join(scratch, POLICIES, 'video-call-kiosk-media-47800.json'), 'utf8'),
-  ) as {
-    VideoCaptureAllowedUrls: string[];
-  };
-  assert.deepEqual(grant.VideoCaptureAllowedUrls, ['http://127.0.0.1:47800', DEPLOYMENT.serviceOrigin]);
-  mkdirSync(join(scratch, 'etc/systemd/system/kiosk.service.d'), { recursive: true });
-  writeFileSync(
-    join(scratch, 'etc/systemd/system/kiosk.service.d/port.conf'),
-    '[Service]\nEnvironment=KIOSK_SHELL_PORT=4780\n',
-  );
-  run = dpkg(scratch, '-i', deb);
-  assert.equal(run.status, 0, run.output);
-  assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
+    // With the deployment, the policies for the unit's port; a port set in a drop-in replaces them.
+    mkdirSync(join(scratch, 'etc/video-call-kiosk'), { recursive: true });
+    writeFileSync(join(scratch, 'etc/video-call-kiosk/deployment.json'), JSON.stringify(DEPLOYMENT));
+    run = dpkg(scratch, '-i', deb);
+    assert.equal(run.status, 0, run.output);
+    assert.deepEqual(policies(), ['video-call-kiosk-media-47800.json', 'video-call-kiosk.json']);
+    const grant = JSON.parse(
+      readFileSync(join(scratch, POLICIES, 'video-call-kiosk-media-47800.json'), 'utf8'),
+    ) as {
+      VideoCaptureAllowedUrls: string[];
+    };
+    assert.deepEqual(grant.VideoCaptureAllowedUrls, ['http://127.0.0.1:47800', DEPLOYMENT.serviceOrigin]);
+    mkdirSync(join(scratch, 'etc/systemd/system/kiosk.service.d'), { recursive: true });
+    writeFileSync(
+      join(scratch, 'etc/systemd/system/kiosk.service.d/port.conf'),
+      '[Service]\nEnvironment=KIOSK_SHELL_PORT=4780\n',
+    );
+    run = dpkg(scratch, '-i', deb);
+    assert.equal(run.status, 0, run.output);
+    assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
 
-  // A wrong deployment stops the upgrade before any file is replaced; the installed version stays.
-  const program = join(scratch, PROGRAM, 'dist/run_kiosk.js');
-  writeFileSync(program, `${readFileSync(program, 'utf8')}\n// the installed version\n`);
-  writeFileSync(
-    join(scratch, 'etc/video-call-kiosk/deployment.json'),
-    '{"serviceOrigin": "https://service.example.com/velk"}',
-  );
-  run = dpkg(scratch, '-i', deb);
-  assert.notEqual(run.status, 0);
-  assert.match(
-    run.output,
-    /deployment\.json or the unit's settings cannot be used \(see above\): nothing is changed, and the installed version stays as it is\./,
-  );
-  assert.match(readFileSync(program, 'utf8'), /the installed version\n$/, 'the program was not replaced');
-  assert.match(
-    execFileSync('dpkg', [`--root=${scratch}`, '-s', 'video-call-kiosk'], { encoding: 'utf8' }),
-    /^Status: install ok installed$/m,
-  );
-  assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
+    // A wrong deployment stops the upgrade before any file is replaced; the installed version stays.
+    const program = join(scratch, PROGRAM, 'dist/run_kiosk.js');
+    writeFileSync(program, `${readFileSync(program, 'utf8')}\n// the installed version\n`);
+    writeFileSync(
+      join(scratch, 'etc/video-call-kiosk/deployment.json'),
+      '{"serviceOrigin": "https://service.example.com/velk"}',
+    );
+    run = dpkg(scratch, '-i', deb);
+    assert.notEqual(run.status, 0);
+    assert.match(
+      run.output,
+      /deployment\.json or the unit's settings cannot be used \(see above\): nothing is changed, and the installed version stays as it is\./,
+    );
+    assert.match(readFileSync(program, 'utf8'), /the installed version\n$/, 'the program was not replaced');
+    assert.match(
+      execFileSync('dpkg', [`--root=${scratch}`, '-s', 'video-call-kiosk'], { encoding: 'utf8' }),
+      /^Status: install ok installed$/m,
+    );
+    assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
 
-  // So does a setting of the unit that the policy step cannot use.
-  writeFileSync(join(scratch, 'etc/video-call-kiosk/deployment.json'), JSON.stringify(DEPLOYMENT));
-  writeFileSync(
-    join(scratch, 'etc/systemd/system/kiosk.service.d/port.conf'),
-    '[Service]\nEnvironment=KIOSK_SHELL_PORT=80000\n',
-  );
-  run = dpkg(scratch, '-i', deb);
-  assert.notEqual(run.status, 0);
-  assert.match(run.output, /KIOSK_SHELL_PORT "80000" is not a port number/);
-  assert.match(run.output, /or the unit's settings cannot be used \(see above\): nothing is changed/);
-  assert.match(readFileSync(program, 'utf8'), /the installed version\n$/, 'the program was not replaced');
-  assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
+    // So does a setting of the unit that the policy step cannot use.
+    writeFileSync(join(scratch, 'etc/video-call-kiosk/deployment.json'), JSON.stringify(DEPLOYMENT));
+    writeFileSync(
+      join(scratch, 'etc/systemd/system/kiosk.service.d/port.conf'),
+      '[Service]\nEnvironment=KIOSK_SHELL_PORT=80000\n',
+    );
+    run = dpkg(scratch, '-i', deb);
+    assert.notEqual(run.status, 0);
+    assert.match(run.output, /KIOSK_SHELL_PORT "80000" is not a port number/);
+    assert.match(run.output, /or the unit's settings cannot be used \(see above\): nothing is changed/);
+    assert.match(readFileSync(program, 'utf8'), /the installed version\n$/, 'the program was not replaced');
+    assert.deepEqual(policies(), ['video-call-kiosk-media-4780.json', 'video-call-kiosk.json']);
 
-  // Removal takes the policies away and keeps the user; purge takes the user, its state and the deployment.
-  run = dpkg(scratch, '-r', 'video-call-kiosk');
-  assert.equal(run.status, 0, run.output);
-  assert.deepEqual(policies(), []);
-  assert.ok(existsSync(join(scratch, 'var/lib/kiosk')), 'the state stays until the purge');
-  run = dpkg(scratch, '-P', 'video-call-kiosk');
-  assert.equal(run.status, 0, run.output);
-  assert.deepEqual(userLines(scratch), []);
-  await rm(join(scratch, 'etc/systemd/system/kiosk.service.d'), { recursive: true });
-  assert.deepEqual(tree(scratch), baseline, 'the scratch root is as it was');
-  assert.deepEqual(installedPolicies(), machinePolicies, "this machine's installed policies are untouched");
-});
+    // Removal takes the policies away and keeps the user; purge takes the user, its state and the deployment.
+    run = dpkg(scratch, '-r', 'video-call-kiosk');
+    assert.equal(run.status, 0, run.output);
+    assert.deepEqual(policies(), []);
+    assert.ok(existsSync(join(scratch, 'var/lib/kiosk')), 'the state stays until the purge');
+    run = dpkg(scratch, '-P', 'video-call-kiosk');
+    assert.equal(run.status, 0, run.output);
+    assert.deepEqual(userLines(scratch), []);
+    await rm(join(scratch, 'etc/systemd/system/kiosk.service.d'), { recursive: true });
+    assert.deepEqual(tree(scratch), baseline, 'the scratch root is as it was');
+    assert.deepEqual(installedPolicies(), machinePolicies, "this machine's installed policies are untouched");
+  },
+);
