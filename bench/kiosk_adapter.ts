@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { ChromiumTab } from '../src/platform/chromium/devtools/chromium_tab';
 import { ChromiumNotFoundError, findChromium } from '../src/platform/chromium/browser/chromium_executable';
 import { startChromiumKiosk } from '../src/platform/chromium/chromium_kiosk';
 
@@ -19,9 +19,8 @@ export interface BenchKioskOptions {
 
 /** A kiosk started in the bench process, with both permissions granted to its own page. */
 export interface BenchKiosk {
-  readonly context: BrowserContext;
-  /** The page of the top screen, once every change so far has reached Chromium. */
-  topPage(): Promise<Page>;
+  /** The tab of the top screen, once every change so far has reached Chromium. */
+  topPage(): Promise<ChromiumTab>;
   /**
    * Pages of Chromium that are open, apart from the service tab made ready for the next visit
    * (it shows nothing until a visit starts, and there is one at most).
@@ -38,21 +37,6 @@ export interface BenchKiosk {
 
 const RECENT_LOG_LINES = 20;
 
-/**
- * Stands for the operating system's answer to the kiosk page: camera and microphone granted. The
- * session stays open for the kiosk's life, because Chromium drops what a browser session set when
- * that session ends.
- */
-async function grantMediaPermissions(context: BrowserContext, origin: string): Promise<CDPSession> {
-  const browser = context.browser();
-  if (!browser) throw new Error('The kiosk gave no browser to set permissions on.');
-  const session = await browser.newBrowserCDPSession();
-  for (const name of ['camera', 'microphone']) {
-    await session.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin });
-  }
-  return session;
-}
-
 export async function startBenchKiosk(options: BenchKioskOptions): Promise<BenchKiosk> {
   // Only the last lines are kept: a thousand visits must not grow the heap the bench measures.
   const recent: string[] = [];
@@ -67,23 +51,31 @@ export async function startBenchKiosk(options: BenchKioskOptions): Promise<Bench
       if (recent.length > RECENT_LOG_LINES) recent.shift();
     },
   });
-  let session: CDPSession;
   try {
-    session = await grantMediaPermissions(kiosk.context, kiosk.shellOrigin);
+    // Stands for the operating system's answer to the kiosk page: camera and microphone granted,
+    // through the host's own browser session (what a browser session set goes with it).
+    for (const name of ['camera', 'microphone']) {
+      await kiosk.browser.browserSession.send('Browser.setPermission', {
+        permission: { name },
+        setting: 'granted',
+        origin: kiosk.shellOrigin,
+      });
+    }
   } catch (error) {
     await kiosk.close();
     throw error;
   }
 
   return {
-    context: kiosk.context,
     async topPage() {
       await kiosk.pages.idle();
       const page = kiosk.pages.topPage;
       if (!page) throw new Error('The kiosk has no page in front.');
       return page;
     },
-    pageCount: () => kiosk.context.pages().filter((page) => page !== kiosk.pages.preparedPage).length,
+    pageCount: () =>
+      kiosk.browser.pageTargets().filter((target) => target.targetId !== kiosk.pages.preparedPage?.targetId)
+        .length,
     routeCount: () => kiosk.stack.routes.length,
     async back() {
       await kiosk.pages.idle();
@@ -92,9 +84,6 @@ export async function startBenchKiosk(options: BenchKioskOptions): Promise<Bench
     },
     recentLog: () => [...recent],
     async close() {
-      await session.detach().catch(() => {
-        // The browser is going with the kiosk; the session goes with it.
-      });
       await kiosk.close();
     },
   };

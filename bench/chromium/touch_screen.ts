@@ -1,5 +1,5 @@
-/** A finger on a page: touch events sent through the page's DevTools session, as a touch screen sends them. */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+/** A finger on a kiosk's tab: touch events sent through the tab's DevTools session, as a touch screen sends them. */
+import type { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
 import { nowMs, sleep } from '../clock';
 
 /** Time between the two taps of a double-tap, and a tap's own length: a brisk finger. */
@@ -7,13 +7,11 @@ const TAP_MS = 30;
 const BETWEEN_TAPS_MS = 80;
 
 export class TouchScreen {
-  private constructor(
-    readonly page: Page,
-    private readonly session: CDPSession,
-  ) {}
+  private constructor(readonly page: ChromiumTab) {}
 
-  static async on(context: BrowserContext, page: Page): Promise<TouchScreen> {
-    return new TouchScreen(page, await context.newCDPSession(page));
+  /** On the kiosk's tab `page`, through the host's own session with it. */
+  static on(page: ChromiumTab): TouchScreen {
+    return new TouchScreen(page);
   }
 
   /** Taps twice at (`x`, `y`); gives the time the second finger was lifted, when the double-tap is complete. */
@@ -29,14 +27,12 @@ export class TouchScreen {
     return lifted;
   }
 
-  async close(): Promise<void> {
-    await this.session.detach().catch(() => {
-      // The page has closed, and its session with it.
-    });
+  close(): void {
+    // The session is the host's, and goes with its tab.
   }
 
   async #touch(type: 'touchStart' | 'touchEnd', x: number, y: number): Promise<void> {
-    await this.session.send('Input.dispatchTouchEvent', {
+    await this.page.session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
     });

@@ -55,8 +55,8 @@ export class KioskVisits {
   async start(): Promise<{ toRequestMs: number; toLoadMs: number }> {
     const page = await this.kiosk.topPage();
     if (this.#touch?.page !== page) {
-      await this.#touch?.close();
-      this.#touch = await TouchScreen.on(this.kiosk.context, page);
+      this.#touch?.close();
+      this.#touch = TouchScreen.on(page);
     }
     const tapped = await this.#touch.doubleTap(TAP_AT.x, TAP_AT.y);
     const requested = await this.service.next(CALL_PATH, tapped);
@@ -76,6 +76,6 @@ export class KioskVisits {
   }
 
   async close(): Promise<void> {
-    await this.#touch?.close();
+    this.#touch?.close();
   }
 }

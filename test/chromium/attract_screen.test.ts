@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
-import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, tap } from '../support/chromium_kiosk_fixture';
 import { html, image, never, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -172,8 +172,8 @@ describe('double-tap', () => {
     const page = await kiosk.topPage();
     const { x, y } = await center(page);
     const started = visitStarts(kiosk);
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x + 10, y + 10);
+    await tap(page, x, y);
+    await tap(page, x + 10, y + 10);
     await kiosk.waitFor(() => visitStarts(kiosk) === started + 1, 'a visit start');
     await closeDialog(page);
   });
@@ -191,12 +191,12 @@ describe('double-tap', () => {
     const page = await kiosk.topPage();
     const { x, y } = await center(page);
     const started = visitStarts(kiosk);
-    await page.touchscreen.tap(x, y);
+    await tap(page, x, y);
     await new Promise((resolve) => setTimeout(resolve, 600));
-    await page.touchscreen.tap(x, y);
+    await tap(page, x, y);
     await new Promise((resolve) => setTimeout(resolve, 600));
-    await page.touchscreen.tap(x - 200, y);
-    await page.touchscreen.tap(x + 200, y);
+    await tap(page, x - 200, y);
+    await tap(page, x + 200, y);
     await new Promise((resolve) => setTimeout(resolve, 600));
     assert.equal(visitStarts(kiosk), started);
     assert.equal(kiosk.kiosk.stack.routes.length, 1);
@@ -209,8 +209,8 @@ test('a double-tap on the loading placeholder starts a visit', async () => {
     const page = await kiosk.topPage();
     assert.ok(await page.isVisible('.progress-indicator'));
     const { x, y } = await center(page);
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x, y);
+    await tap(page, x, y);
+    await tap(page, x, y);
     await kiosk.waitFor(() => visitStarts(kiosk) === 1, 'a visit start');
   } finally {
     await kiosk.close();

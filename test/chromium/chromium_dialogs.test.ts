@@ -6,8 +6,8 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { _WebViewPageState } from '../../src/service/web_view_page';
+import type { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
+import { _WebViewPageState, WebViewPage } from '../../src/service/web_view_page';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { requestPasskey } from '../support/passkey_request';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
@@ -46,36 +46,34 @@ after(() => service.close());
 
 describe("Chromium's own dialogs", () => {
   let kiosk: TestKiosk;
-  let page: Page;
+  /** The service page's tab, driven through the host's own connection. */
+  let page: ChromiumTab;
   const callUrl = (): string => `${service.origin}/velk/jitsi/`;
 
   before(async () => {
-    kiosk = await startTestKiosk({ deployment: deploymentOn(service) });
-    page = await kiosk.openServicePage(callUrl());
-    await page.waitForLoadState('load');
+    kiosk = await startTestKiosk({ deployment: deploymentOn(service), driven: false });
+    kiosk.kiosk.stack.push(new WebViewPage(callUrl()));
+    await kiosk.kiosk.pages.idle();
+    const top = kiosk.kiosk.pages.topPage;
+    assert.ok(top);
+    page = top;
+    await page.waitUntil(`document.readyState === 'complete'`, 10_000, 'the call page');
   });
   after(() => kiosk.close());
 
   async function viewerTargets(): Promise<string[]> {
-    const browser = kiosk.kiosk.context.browser();
-    assert.ok(browser);
-    const session = await browser.newBrowserCDPSession();
-    try {
-      const { targetInfos } = await session.send('Target.getTargets');
-      return targetInfos.map((target) => target.url).filter((url) => url.includes(PDF_VIEWER));
-    } finally {
-      await session.detach();
-    }
+    const { targetInfos } = await kiosk.kiosk.browser.browserSession.send('Target.getTargets');
+    return targetInfos.map((target) => target.url).filter((url) => url.includes(PDF_VIEWER));
   }
 
   test('a PDF, embedded or tapped, never opens the PDF viewer, and the call page keeps its wait', async () => {
-    await page.click('#pdf');
+    await page.evaluate(`document.querySelector('#pdf').click()`);
     await kiosk.waitFor(() => service.requests.includes('/doc.pdf'), 'the PDF to be asked for');
     // Time for a viewer that should not load.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.deepEqual(await viewerTargets(), []);
     assert.equal(page.url(), callUrl());
-    assert.equal(await page.evaluate(() => (window as { firstDocument?: boolean }).firstDocument), true);
+    assert.equal(await page.evaluate('window.firstDocument'), true);
     const state = kiosk.kiosk.stack.topScreen?.mounted.state;
     assert.ok(state instanceof _WebViewPageState);
     assert.equal(state._isCallPage, true, 'still the call page, waiting 300 s');
@@ -85,10 +83,10 @@ describe("Chromium's own dialogs", () => {
     const create = (): Promise<string> => requestPasskey(page, 1000);
     assert.equal(await create(), 'NotAllowedError');
     // A blob: document never passes the interception, so it has none of the header's policy.
-    await page.evaluate(() => {
-      location.href = URL.createObjectURL(new Blob(['<p id="blob">blob</p>'], { type: 'text/html' }));
-    });
-    await page.waitForSelector('#blob');
+    await page.evaluate(
+      `location.href = URL.createObjectURL(new Blob(['<p id="blob">blob</p>'], { type: 'text/html' }))`,
+    );
+    await page.waitUntil(`document.querySelector('#blob') !== null`, 5000, 'the blob: document');
     assert.equal(await create(), 'NotAllowedError');
   });
 });

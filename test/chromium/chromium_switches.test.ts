@@ -62,7 +62,11 @@ const LIBRARY_SWITCHES = [
 ];
 
 test("the kiosk's Chromium runs on exactly the table's switches, after the launcher's own", async () => {
-  const kiosk = await startTestKiosk({ deployment: deploymentOn(server), emulateTouch: false });
+  const kiosk = await startTestKiosk({
+    deployment: deploymentOn(server),
+    emulateTouch: false,
+    driven: false,
+  });
   try {
     await kiosk.kiosk.pages.idle();
     const pid = browserProcess(kiosk.userDataDir);

@@ -16,7 +16,7 @@ import {
   writeProfilePreferences,
 } from '../../src/platform/chromium/profile/profile_preferences';
 import { startShellServer, type ShellServer } from '../../src/platform/chromium/kiosk_page/shell_server';
-import { chromiumPages, isRunPoliciesLine, startTestKiosk } from '../support/chromium_kiosk_fixture';
+import { chromiumPages, isRunPoliciesLine, startTestKiosk, tap } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -55,8 +55,8 @@ test('the kiosk page draws the attract screen by itself, with no host connected 
       600,
     );
     // A double-tap before the host is there reaches nobody, and breaks nothing.
-    await page.touchscreen.tap(100, 100);
-    await page.touchscreen.tap(100, 100);
+    await tap(page, 100, 100);
+    await tap(page, 100, 100);
     assert.deepEqual(errors, []);
   } finally {
     await page.close();
@@ -138,9 +138,16 @@ test('a profile whose preferences Chromium cannot read still starts on the attra
       pages.map((page) => page.url()),
       [`${kiosk.shellOrigin}/`],
     );
-    await pages[0]?.waitForSelector('.network-image[data-state="loaded"]');
-    // Chromium's own start page came first, and the host took the tab to the kiosk page.
-    assert.equal(await pages[0]?.evaluate(() => history.length), 2);
+    const top = kiosk.pages.topPage;
+    assert.ok(top);
+    await top.waitUntil(
+      `document.querySelector('.network-image')?.dataset.state === 'loaded'`,
+      10_000,
+      'the attract image',
+    );
+    // The tab holds the kiosk page, after Chromium's own start page at most: the host took the tab
+    // Chromium opened to the kiosk page (or Chromium had not loaded a page of its own in it yet).
+    assert.ok([1, 2].includes(Number(await top.evaluate('history.length'))));
     assert.deepEqual(log, []);
   } finally {
     await kiosk.close();
@@ -172,7 +179,7 @@ test('a profile whose last Chromium was killed starts on the kiosk page again, i
       [`${kiosk.kiosk.shellOrigin}/`],
     );
     // Chromium's new-tab page did not come first.
-    assert.equal(await pages[0]?.evaluate(() => history.length), 1);
+    assert.equal(await (await kiosk.topPage()).evaluate(() => history.length), 1);
     assert.deepEqual(kiosk.log, []);
   } finally {
     await kiosk.close();

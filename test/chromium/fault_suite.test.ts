@@ -12,7 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
 import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import {
   killBrowserProcess,
@@ -69,7 +69,7 @@ const LAUNCH_FAILED = failedTry(
   String.raw`(Chromium \(\S+\) did not start: .+|Chromium went away while the kiosk was starting\.)`,
 );
 const MISSING = failedTry(String.raw`The Chromium set for the kiosk \(\S+\) is not an executable file\.`);
-const HUNG = failedTry(String.raw`Chromium \(\S+\) did not start: Timeout 5000ms exceeded\.`);
+const HUNG = failedTry(String.raw`Chromium \(\S+\) did not start: it did not answer within 5 s\.`);
 const PREFERENCES =
   /^The kiosk's preferences could not be written to Chromium's profile \(ENOSPC: no space left on device[^)]*\); Chromium starts without them\.$/;
 
@@ -142,10 +142,10 @@ async function closedPort(): Promise<number> {
 }
 
 /** Waits until `page` has loaded the service's call page. */
-async function serviceLoaded(kiosk: TestSupervisor, page: Page): Promise<void> {
+async function serviceLoaded(kiosk: TestSupervisor, page: ChromiumTab): Promise<void> {
   const { serviceOrigin } = (await kiosk.kiosk()).deployment;
   await kiosk.waitFor(() => page.url().startsWith(`${serviceOrigin}/velk/jitsi/`), 'the call page');
-  await page.waitForLoadState('load');
+  await page.waitUntil(`document.readyState === 'complete'`, 20_000, 'the call page to load');
 }
 
 /** A visit that the service's own trouble ends: the watchdog or the lost renderer brings the reset. */
@@ -194,7 +194,7 @@ const cases: FaultCase[] = [
     start: [STARTED],
     lines: [
       VISIT,
-      /^The service page could not be loaded: page\.goto: net::ERR_CONNECTION_REFUSED at \(the address\)$/,
+      /^The service page could not be loaded: net::ERR_CONNECTION_REFUSED at \(the address\)$/,
       ENDED_IDLE,
     ],
   },

@@ -105,7 +105,7 @@ describe('the page in front', { skip }, () => {
 
   /** Brings another of Chromium's tabs forward, as a tab switch that got past the key guard would. */
   async function otherTabForward(other: Page): Promise<void> {
-    const session = await kiosk.kiosk.context.newCDPSession(other);
+    const session = await kiosk.context.newCDPSession(other);
     try {
       await session.send('Page.bringToFront');
     } finally {
@@ -126,7 +126,7 @@ describe('the page in front', { skip }, () => {
           ? await kiosk.openServicePage(`${service.origin}/velk/jitsi/`)
           : await kiosk.topPage();
       const routes = kiosk.kiosk.stack.routes.length;
-      const other = kiosk.kiosk.context.pages().find((page) => page !== top);
+      const other = kiosk.context.pages().find((page) => page !== top);
       assert.ok(other, 'another tab (the one kept ready for the next visit, or the kiosk page)');
       await kiosk.waitFor(() => inFront(top), 'the top page in front');
       await otherTabForward(other);
@@ -171,7 +171,7 @@ describe('the page in front', { skip }, () => {
           .filter((name) => name?.includes('Task Manager')),
         [],
       );
-      assert.equal(kiosk.kiosk.pages.topPage, page);
+      assert.equal(await kiosk.topPage(), page);
       assert.equal(chromiumPages(kiosk.kiosk).length, 2);
     });
 
@@ -180,17 +180,17 @@ describe('the page in front', { skip }, () => {
         const shown = kioskWindow().name;
         let opened = 0;
         const count = (): void => void opened++;
-        kiosk.kiosk.context.on('page', count);
+        kiosk.context.on('page', count);
         try {
           x.key(key);
           await settle();
         } finally {
-          kiosk.kiosk.context.off('page', count);
+          kiosk.context.off('page', count);
         }
         await kiosk.kiosk.pages.idle();
         // Ctrl+T shows that the keys reach Chromium here; Chromium keeps no closed tab to reopen.
         if (key === 'ctrl+t') assert.equal(opened, 1, 'a new tab');
-        assert.equal(kiosk.kiosk.pages.topPage, page);
+        assert.equal(await kiosk.topPage(), page);
         assert.equal(chromiumPages(kiosk.kiosk).length, 2);
         await kiosk.waitFor(() => kioskWindow().name === shown, 'the service tab in front');
       });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, chromiumPages, tap } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -38,8 +38,8 @@ test('a visit from the attract screen to the thank-you page ends in a fresh attr
     );
     const fetched = server.requests.filter((r) => r === '/kiosko.jpg').length;
 
-    await shell.touchscreen.tap(200, 200);
-    await shell.touchscreen.tap(200, 200);
+    await tap(shell, 200, 200);
+    await tap(shell, 200, 200);
     await kiosk.waitFor(
       () => kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage,
       'the service page',

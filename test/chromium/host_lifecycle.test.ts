@@ -44,7 +44,12 @@ test('a Chromium that goes away on its own ends the run and releases its screens
   });
   try {
     await kiosk.topPage();
-    await kiosk.kiosk.context.browser()?.close();
+    // Closed by someone else than the host: Chromium is told to close on another DevTools connection.
+    const other = await kiosk.context.browser()?.newBrowserCDPSession();
+    assert.ok(other);
+    await other.send('Browser.close').catch(() => {
+      // Chromium may go before it answers.
+    });
     assert.equal(await kiosk.kiosk.ended, 'lost');
     assert.deepEqual(kiosk.kiosk.stack.routes, []);
     assert.ok(kiosk.log.includes('Chromium has gone away; the kiosk stops.'));

@@ -171,10 +171,10 @@ describe('a service page closed while its visit runs (as Ctrl+W would close it)'
     const attract = kiosk.kiosk.stack.topScreen;
     const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
     await page.waitForLoadState('load');
-    const pageSession = await kiosk.kiosk.context.newCDPSession(page);
+    const pageSession = await kiosk.context.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     await pageSession.detach();
-    const browser = kiosk.kiosk.context.browser();
+    const browser = kiosk.context.browser();
     assert.ok(browser);
     const session = await browser.newBrowserCDPSession();
     await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
@@ -189,6 +189,6 @@ describe('a service page closed while its visit runs (as Ctrl+W would close it)'
     // Longer than the closed call page's wait: had its timer stayed, it would end this visit.
     await new Promise((resolve) => setTimeout(resolve, secondsToMs(300) + 2000));
     assert.equal(kiosk.kiosk.stack.topScreen, visit, 'the next visit goes on');
-    assert.equal(kiosk.kiosk.pages.topPage, next);
+    assert.equal(await kiosk.topPage(), next);
   });
 });

@@ -120,10 +120,10 @@ describe('keys at the kiosk', { skip }, () => {
 
   /** The kiosk as it should be: `pages` in Chromium, the top one unchanged, no browser UI. */
   async function assertIntact(top: Page, url: string, routes: number, what: string): Promise<void> {
-    assert.ok(kiosk.kiosk.context.browser()?.isConnected(), `${what}: Chromium runs`);
+    assert.ok(kiosk.kiosk.browser.connected, `${what}: Chromium runs`);
     await kiosk.kiosk.pages.idle();
     assert.equal(kiosk.kiosk.stack.routes.length, routes, `${what}: the screens`);
-    assert.equal(kiosk.kiosk.pages.topPage, top, `${what}: the same page in front`);
+    assert.equal(await kiosk.topPage(), top, `${what}: the same page in front`);
     assert.equal(chromiumPages(kiosk.kiosk).length, routes, `${what}: one page per screen`);
     assert.equal(top.url(), url, `${what}: the page stayed`);
     assert.equal(await top.evaluate(() => window.devicePixelRatio), 1, `${what}: no zoom`);

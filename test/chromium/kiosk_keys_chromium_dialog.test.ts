@@ -77,7 +77,7 @@ describe("Chromium's dialog keys on every screen", { skip }, () => {
   async function assertIntact(top: Page, url: string, routes: number, what: string): Promise<void> {
     await kiosk.kiosk.pages.idle();
     assert.equal(kiosk.kiosk.stack.routes.length, routes, `${what}: the screens`);
-    assert.equal(kiosk.kiosk.pages.topPage, top, `${what}: the same page in front`);
+    assert.equal(await kiosk.topPage(), top, `${what}: the same page in front`);
     assert.equal(chromiumPages(kiosk.kiosk).length, routes, `${what}: one tab per screen`);
     assert.equal(top.url(), url, `${what}: the page stayed`);
   }

@@ -78,12 +78,12 @@ describe("a page's own drag", { skip }, () => {
       await settle();
       let opened = 0;
       const count = (): void => void opened++;
-      kiosk.kiosk.context.on('page', count);
+      kiosk.context.on('page', count);
       try {
         dragAndHold(x, [640, 360], [toX, toY]);
         await settle();
       } finally {
-        kiosk.kiosk.context.off('page', count);
+        kiosk.context.off('page', count);
       }
       await kiosk.kiosk.pages.idle();
       assert.equal(opened, 0, 'no tab opened');

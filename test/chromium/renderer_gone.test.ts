@@ -10,6 +10,7 @@ import {
   startTestKiosk,
   startTestSupervisor,
   type TestKiosk,
+  tap,
 } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
@@ -29,8 +30,8 @@ after(() => server.close());
 
 async function doubleTap(kiosk: TestKiosk): Promise<void> {
   const page = await kiosk.topPage();
-  await page.touchscreen.tap(200, 200);
-  await page.touchscreen.tap(200, 200);
+  await tap(page, 200, 200);
+  await tap(page, 200, 200);
 }
 
 /** Ends the page's renderer the way one ends on a real machine: by a signal. */
@@ -42,10 +43,10 @@ function signal(name: NodeJS.Signals): Ending {
 type Ending = (kiosk: TestKiosk, page: Page) => Promise<void>;
 
 async function closeFromOutside(kiosk: TestKiosk, page: Page): Promise<void> {
-  const session = await kiosk.kiosk.context.newCDPSession(page);
+  const session = await kiosk.context.newCDPSession(page);
   const { targetInfo } = await session.send('Target.getTargetInfo');
   await session.detach();
-  const browser = kiosk.kiosk.context.browser();
+  const browser = kiosk.context.browser();
   assert.ok(browser);
   const browserSession = await browser.newBrowserCDPSession();
   await browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId });
@@ -92,9 +93,16 @@ describe('a service page whose renderer goes ends the visit', () => {
       );
       assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
       await kiosk.kiosk.pages.idle();
+      // Chromium tells of a tab's end a moment after its close.
+      await kiosk
+        .waitFor(() => chromiumPages(kiosk.kiosk).length === 1, 'the visit tab gone', 10_000)
+        .catch(() => {
+          // Told by the assertion below, with what is there.
+        });
       assert.deepEqual(
         chromiumPages(kiosk.kiosk).map((p) => p.url()),
         [`${kiosk.kiosk.shellOrigin}/`],
+        kiosk.log.join('\n'),
       );
       assert.equal(kiosk.log.length, 1, kiosk.log.join('\n'));
       assert.match(
@@ -126,8 +134,9 @@ describe("the kiosk's own page", () => {
     test(`when it ${what} on the attract screen, a new one shows the same screen and answers double-taps`, async () => {
       const attract = kiosk.kiosk.stack.topScreen;
       const page = await kiosk.topPage();
+      const tab = kiosk.kiosk.pages.topPage;
       await end(kiosk, page);
-      await kiosk.waitFor(() => kiosk.kiosk.pages.topPage !== page, 'a new kiosk page', 3000);
+      await kiosk.waitFor(() => kiosk.kiosk.pages.topPage !== tab, 'a new kiosk page', 3000);
       await kiosk.kiosk.pages.idle();
       assert.equal(kiosk.kiosk.stack.topScreen, attract, 'the same screen, not a new one');
       assert.equal(chromiumPages(kiosk.kiosk).length, 1);
@@ -199,16 +208,19 @@ describe('every renderer at once, and a kiosk page that hangs', () => {
         );
         await (await kiosk.topPage()).waitForLoadState('load');
       }
-      const before = await kiosk.topPage();
+      await kiosk.topPage();
+      const before = kiosk.kiosk.pages.topPage;
       assert.ok(killAllRenderers(kiosk) > 0);
       await kiosk.waitFor(
         async () => {
           if (kiosk.kiosk.stack.routes.length !== 1 || kiosk.kiosk.pages.topPage === before) return false;
           await kiosk.kiosk.pages.idle();
           const pages = chromiumPages(kiosk.kiosk);
-          if (pages.length !== 1 || pages[0]?.url() !== `${kiosk.kiosk.shellOrigin}/`) return false;
-          const state = await pages[0]
-            .$eval('.network-image', (el) => (el as HTMLElement).dataset.state)
+          const top = kiosk.kiosk.pages.topPage;
+          if (pages.length !== 1 || pages[0]?.url() !== `${kiosk.kiosk.shellOrigin}/` || !top) return false;
+          const state = await kiosk
+            .page(top)
+            .then((fresh) => fresh.$eval('.network-image', (el) => (el as HTMLElement).dataset.state))
             .catch(() => undefined);
           return state === 'loaded';
         },
@@ -216,7 +228,7 @@ describe('every renderer at once, and a kiosk page that hangs', () => {
         8000,
       );
       assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
-      assert.ok(kiosk.kiosk.context.browser()?.isConnected(), 'the same Chromium');
+      assert.ok(kiosk.kiosk.browser.connected, 'the same Chromium');
       await visitStarts();
     });
   }
@@ -225,13 +237,14 @@ describe('every renderer at once, and a kiosk page that hangs', () => {
     await kiosk.waitFor(() => kiosk.kiosk.liveness.healthy(1000), 'a healthy kiosk page');
     const attract = kiosk.kiosk.stack.topScreen;
     const hung = await kiosk.topPage();
-    const session = await kiosk.kiosk.context.newCDPSession(hung);
+    const hungTab = kiosk.kiosk.pages.topPage;
+    const session = await kiosk.context.newCDPSession(hung);
     // The renderer's main thread spins for ever: nothing in the page answers any more.
     session.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => {
       // The hung renderer is ended by the kiosk, and this call with it.
     });
     kiosk.log.length = 0;
-    await kiosk.waitFor(() => kiosk.kiosk.pages.topPage !== hung, 'a new kiosk page', 5000);
+    await kiosk.waitFor(() => kiosk.kiosk.pages.topPage !== hungTab, 'a new kiosk page', 5000);
     assert.equal(kiosk.kiosk.stack.topScreen, attract, 'the same screen');
     assert.deepEqual(kiosk.log, [
       'The kiosk page stopped showing its screen (it stopped answering); opening it again.',

@@ -26,12 +26,12 @@ after(async () => {
 
 /** Listeners on the context's 'page' event; Playwright's context is an event emitter underneath. */
 function pageListeners(kiosk: TestKiosk): number {
-  return (kiosk.kiosk.context as unknown as { listenerCount(event: string): number }).listenerCount('page');
+  return (kiosk.context as unknown as { listenerCount(event: string): number }).listenerCount('page');
 }
 
 /** The BrowserBack key, which Playwright's keyboard does not know, as Chromium's input takes it. */
 async function pressBrowserBack(kiosk: TestKiosk, page: Page): Promise<void> {
-  const session = await kiosk.kiosk.context.newCDPSession(page);
+  const session = await kiosk.context.newCDPSession(page);
   try {
     const key = {
       key: 'BrowserBack',

@@ -3,7 +3,8 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Frame } from 'playwright-core';
+import type { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
+import { WebViewPage } from '../../src/service/web_view_page';
 import { writeProfilePreferences } from '../../src/platform/chromium/profile/profile_preferences';
 import { settingsNotHonoured } from '../../src/platform/chromium/service_tab/web_view_settings_on_chromium';
 import { webViewSettings } from '../../src/service/web_view_settings';
@@ -16,13 +17,26 @@ const FONTS = `<span id="default">Handgloves</span>
   <pre id="fixed">Handgloves</pre>
   <script>document.body.dataset.scripts = 'ran';</script>`;
 
+/** What the fonts page measures of itself, as a script in it gives it. */
+const MEASURE = `(() => {
+  const [standard, sans, fixed] = document.querySelectorAll('#default, #sans, #fixed');
+  if (!standard || !sans || !fixed) return undefined;
+  return {
+    scripts: document.body.dataset.scripts,
+    defaultSize: getComputedStyle(standard).fontSize,
+    fixedSize: getComputedStyle(fixed).fontSize,
+    sameWidthAsSansSerif: standard.offsetWidth === sans.offsetWidth,
+  };
+})()`;
+
 let service: TestServer;
 let other: TestServer;
 
 before(async () => {
   other = await startTestServer(
     {
-      '/fonts': html(FONTS),
+      // The frame measures itself once loaded and tells its parent (a cross-site parent cannot look in).
+      '/fonts': html(`${FONTS}<script>onload = () => parent.postMessage(${MEASURE}, '*');</script>`),
       // localhost counts as secure, so its cookies may be SameSite=None.
       '/cookie': (request, response) => {
         response
@@ -38,7 +52,9 @@ before(async () => {
   service = await startTestServer({
     '/kiosko.jpg': image(),
     '/velk/jitsi/': (request, response) =>
-      html(`${FONTS}<iframe src="${other.origin}/fonts"></iframe>`)(request, response),
+      html(
+        `${FONTS}<script>addEventListener('message', (event) => { window.frameMeasured = event.data; });</script><iframe src="${other.origin}/fonts"></iframe>`,
+      )(request, response),
     '/cookies': (request, response) =>
       html(`<iframe src="${other.origin}/cookie"></iframe>`)(request, response),
   });
@@ -76,34 +92,24 @@ test('profile preferences join what the Preferences file holds', async () => {
 
 describe('the settings of the service page, in the page and in a cross-site frame', () => {
   let kiosk: TestKiosk;
-  let frames: Record<string, Frame>;
+  let tab: ChromiumTab;
 
   before(async () => {
-    kiosk = await startTestKiosk({
-      deployment: deploymentOn(service),
-    });
-    const page = await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
-    await page.frameLocator('iframe').locator('#fixed').waitFor();
-    const frame = page.frames().find((f) => f.url() === `${other.origin}/fonts`);
-    assert.ok(frame);
-    frames = { page: page.mainFrame(), frame };
+    // Read through the host's own connection: Playwright sets font families of its own on the
+    // pages it attaches to, which would hide the web view's.
+    kiosk = await startTestKiosk({ deployment: deploymentOn(service), driven: false });
+    kiosk.kiosk.stack.push(new WebViewPage(`${service.origin}/velk/jitsi/?measure`));
+    await kiosk.kiosk.pages.idle();
+    const top = kiosk.kiosk.pages.topPage;
+    assert.ok(top);
+    tab = top;
+    await tab.waitUntil('window.frameMeasured !== undefined', 10_000, "the frame's measure");
   });
   after(() => kiosk.close());
 
   for (const where of ['page', 'frame']) {
     test(`in the ${where}: scripts run, fonts are 16 px, and the default family is sans-serif`, async () => {
-      const frame = frames[where];
-      assert.ok(frame);
-      const measured = await frame.evaluate(() => {
-        const [standard, sans, fixed] = document.querySelectorAll<HTMLElement>('#default, #sans, #fixed');
-        if (!standard || !sans || !fixed) return undefined;
-        return {
-          scripts: document.body.dataset.scripts,
-          defaultSize: getComputedStyle(standard).fontSize,
-          fixedSize: getComputedStyle(fixed).fontSize,
-          sameWidthAsSansSerif: standard.offsetWidth === sans.offsetWidth,
-        };
-      });
+      const measured = await tab.evaluate(where === 'page' ? MEASURE : 'window.frameMeasured');
       assert.deepEqual(measured, {
         scripts: 'ran',
         defaultSize: '16px',
@@ -112,14 +118,23 @@ describe('the settings of the service page, in the page and in a cross-site fram
       });
     });
   }
+});
+
+describe('the service page as a visitor meets it', () => {
+  let kiosk: TestKiosk;
+
+  before(async () => {
+    kiosk = await startTestKiosk({ deployment: deploymentOn(service) });
+    await kiosk.openServicePage(`${service.origin}/velk/jitsi/`);
+  });
+  after(() => kiosk.close());
 
   test('the page has the keyboard focus', async () => {
-    assert.equal(await frames.page?.evaluate(() => document.hasFocus()), true);
+    assert.equal(await (await kiosk.topPage()).evaluate(() => document.hasFocus()), true);
   });
 
   test('a cross-site frame keeps its cookies', async () => {
-    const page = kiosk.kiosk.pages.topPage;
-    assert.ok(page);
+    const page = await kiosk.topPage();
     await page.goto(`${service.origin}/cookies`);
     await page.reload();
     assert.equal(await page.frameLocator('iframe').locator('#cookie').textContent(), 'visit=1');

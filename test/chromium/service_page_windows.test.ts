@@ -95,9 +95,12 @@ describe('windows the service page opens load in the page itself', () => {
     await page.goto(`${service.origin}/opener`);
     await page.click('#link', { modifiers: ['Control'] });
     await kiosk.waitFor(onlyTwoPages, 'the stray tab to close');
-    await kiosk.kiosk.context.newPage();
+    // A tab opened from outside the kiosk's pages (another DevTools client, say).
+    const other = await kiosk.context.browser()?.newBrowserCDPSession();
+    assert.ok(other);
+    await other.send('Target.createTarget', { url: 'about:blank' });
     await kiosk.waitFor(onlyTwoPages, 'the stray tab to close');
-    assert.equal(kiosk.kiosk.pages.topPage, page);
+    assert.equal(await kiosk.topPage(), page);
   });
 
   test('without a gesture, window.open is blocked', async () => {

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { CDPSession } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
-import { ChildTargetSession } from '../../src/platform/chromium/devtools/child_target_session';
+import { PassThrough } from 'node:stream';
+import { DevToolsConnection } from '../../src/platform/chromium/devtools/devtools_connection';
+import { PipeTransport } from '../../src/platform/chromium/devtools/pipe_transport';
+import { ProtocolError, SessionEndedError } from '../../src/platform/chromium/devtools/protocol_error';
 import { ChromiumPermissionService } from '../../src/platform/chromium/kiosk_page/permission_service';
-import {
-  ListeningSession,
-  PlaywrightSession,
-  type Command,
-  type CommandReply,
-} from '../../src/platform/chromium/devtools/target_session';
 import { TimeLimitError, withTimeLimit } from '../../src/platform/chromium/time_limit';
 import { Screen, ScreenState } from '../../src/platform/toolkit/contract/screen';
 import type { ViewNode } from '../../src/platform/toolkit/contract/view';
@@ -56,34 +52,80 @@ test('a wait with a time limit settles as its promise does, or fails with the ti
   await assert.rejects(withTimeLimit(new Promise(() => {}), 200, 'A sum'), isTimeLimit('A sum'));
 });
 
-/** A parent session that passes every message on and never hears back: a frame that hangs. */
-class SilentParent extends ListeningSession {
-  sent = 0;
-
-  constructor() {
-    super((error) => assert.fail(`nothing is reported: ${String(error)}`));
-  }
-
-  send<M extends Command>(_method: M): CommandReply<M> {
-    this.sent += 1;
-    return Promise.resolve({}) as CommandReply<M>;
-  }
-
-  answer(sessionId: string, message: object): void {
-    this.dispatch('Target.receivedMessageFromTarget', { sessionId, message: JSON.stringify(message) });
-  }
+/** A DevTools pipe whose far end the test plays: it reads what the host sends, and answers as it likes. */
+function fakePipe(): {
+  connection: DevToolsConnection;
+  sent: () => { id: number; method: string; sessionId?: string }[];
+  say(message: object): void;
+} {
+  const toChromium = new PassThrough();
+  const fromChromium = new PassThrough();
+  const sent: { id: number; method: string; sessionId?: string }[] = [];
+  let pending = '';
+  toChromium.on('data', (chunk: Buffer) => {
+    const parts = (pending + chunk.toString('utf8')).split('\0');
+    pending = parts.pop() ?? '';
+    for (const part of parts)
+      sent.push(JSON.parse(part) as { id: number; method: string; sessionId?: string });
+  });
+  const connection = new DevToolsConnection(
+    new PipeTransport(toChromium, fromChromium),
+    (error) => assert.fail(`nothing is reported: ${String(error)}`),
+    200,
+  );
+  return {
+    connection,
+    sent: () => sent,
+    // Chromium's messages arrive split anywhere: each is written in two parts.
+    say: (message) => {
+      const text = `${JSON.stringify(message)}\0`;
+      fromChromium.write(text.slice(0, 5));
+      fromChromium.write(text.slice(5));
+    },
+  };
 }
 
-test("a frame's DevTools command that is never answered fails with the time limit, and a late answer is ignored", async () => {
-  const parent = new SilentParent();
-  const frame = new ChildTargetSession(parent, 'frame-1', (error) => assert.fail(String(error)), 200);
+test('a DevTools command that is never answered fails with the time limit, and a late answer is ignored', async () => {
+  const pipe = fakePipe();
   await assert.rejects(
-    frame.send('Runtime.evaluate', { expression: '1' }),
-    isTimeLimit('DevTools Runtime.evaluate in a frame'),
+    pipe.connection.browser.send('Runtime.evaluate', { expression: '1' }),
+    isTimeLimit('DevTools Runtime.evaluate'),
   );
-  assert.equal(parent.sent, 1);
-  parent.answer('frame-1', { id: 1, result: { result: { type: 'number', value: 1 } } });
-  frame.close();
+  assert.deepEqual(
+    pipe.sent().map((message) => message.method),
+    ['Runtime.evaluate'],
+  );
+  pipe.say({ id: pipe.sent()[0]?.id, result: { result: { type: 'number', value: 1 } } });
+  pipe.connection.close();
+});
+
+test("DevTools failures are told apart by the protocol's error code and by the target's detach, never by their wording", async () => {
+  const pipe = fakePipe();
+  const { browser } = pipe.connection;
+  const failing = browser.send('Target.closeTarget', { targetId: 'gone' });
+  await new Promise((resolve) => setImmediate(resolve));
+  pipe.say({ id: pipe.sent().at(-1)?.id, error: { code: -32602, message: 'any words at all' } });
+  await assert.rejects(failing, (error) => error instanceof ProtocolError && error.code === -32602);
+
+  // A flat session Chromium attached, then a command on it that its target's detach ends.
+  pipe.say({
+    method: 'Target.attachedToTarget',
+    params: { sessionId: 'S1', targetInfo: { targetId: 'T1', type: 'page' }, waitingForDebugger: false },
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+  const session = pipe.connection.session('S1');
+  assert.ok(session);
+  const waiting = session.send('Runtime.evaluate', { expression: '1' });
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.equal(pipe.sent().at(-1)?.sessionId, 'S1');
+  pipe.say({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } });
+  await assert.rejects(waiting, (error) => error instanceof SessionEndedError && error.why === 'detached');
+  assert.ok(session.ended);
+
+  // The pipe's close ends every call still waiting.
+  const last = browser.send('Browser.getVersion');
+  pipe.connection.close();
+  await assert.rejects(last, (error) => error instanceof SessionEndedError && error.why === 'disconnected');
 });
 
 describe('waits on a page that never yields its main thread', () => {
@@ -114,24 +156,28 @@ describe('waits on a page that never yields its main thread', () => {
   });
 
   /** Keeps the main thread of the page's renderer busy for good; its session is left to the page's end. */
-  async function hang(session: CDPSession): Promise<void> {
+  async function hang(session: {
+    send(method: 'Runtime.evaluate', params: { expression: string }): Promise<unknown>;
+  }): Promise<void> {
     session.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => {
       // Rejected when the page goes, which is how this wait ends.
     });
+    // Playwright's connection is not the host's: its command is let reach the page first.
+    await new Promise((resolve) => setTimeout(resolve, 300));
   }
 
   test('a DevTools command fails with its time limit', async () => {
     const page = await kiosk.openServicePage(`${server.origin}/busy`);
     await page.waitForLoadState('load');
-    const raw = await kiosk.kiosk.context.newCDPSession(page);
-    await hang(raw);
-    const session = new PlaywrightSession(raw, (error) => assert.fail(String(error)), 200);
+    const tab = kiosk.kiosk.pages.topPage;
+    assert.ok(tab);
+    await hang(await kiosk.context.newCDPSession(page));
     await assert.rejects(
-      session.send('Runtime.evaluate', { expression: '1' }),
+      tab.session.sendWithin(200, 'Runtime.evaluate', { expression: '1' }),
       isTimeLimit('DevTools Runtime.evaluate'),
     );
     // The permission service's query waits on the page too, and also gives up.
-    const permissions = new ChromiumPermissionService(() => page, assert.fail, {
+    const permissions = new ChromiumPermissionService(() => tab, assert.fail, {
       devToolsCallMs: 200,
       permissionRequestMs: 200,
     });
@@ -153,7 +199,7 @@ describe('waits on a page that never yields its main thread', () => {
     const notice = new NoticeScreen();
     kiosk.kiosk.stack.push(notice);
     const noticePage = await kiosk.topPage();
-    await hang(await kiosk.kiosk.context.newCDPSession(noticePage));
+    await hang(await kiosk.context.newCDPSession(noticePage));
     notice.state?.toggle();
     await kiosk.waitFor(() => kiosk.log.length > 0, 'the screen change to run out of time');
     assert.deepEqual(kiosk.log, [

@@ -6,7 +6,7 @@ import { ImageScreen } from '../../src/attract/image_screen';
 import type { Timers } from '../../src/platform/toolkit/contract/timers';
 import { eventLoopTimers } from '../../src/platform/toolkit/runtime/event_loop_timers';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, assertAttractAlone } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, assertAttractAlone, tap } from '../support/chromium_kiosk_fixture';
 import { image, startTestServer, type TestServer } from '../support/test_server';
 
 let images: TestServer;
@@ -50,13 +50,13 @@ test("a service that cannot be reached shows Chromium's error page for the call 
     await kiosk.setKioskPermission('camera', 'granted');
     await kiosk.setKioskPermission('microphone', 'granted');
     const loadStarts: string[] = [];
-    kiosk.kiosk.context.on('request', (request: Request) => {
+    kiosk.context.on('request', (request: Request) => {
       if (request.isNavigationRequest() && request.url().startsWith(refusing)) loadStarts.push(request.url());
     });
     const attract = kiosk.kiosk.stack.topScreen;
     const page = await kiosk.topPage();
-    await page.touchscreen.tap(200, 200);
-    await page.touchscreen.tap(200, 200);
+    await tap(page, 200, 200);
+    await tap(page, 200, 200);
     await kiosk.waitFor(
       () => kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage,
       'the service page',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { ShellScreenPage } from '../../src/platform/chromium/kiosk_page/shell_screen_page';
+import { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
 import { assertAttractAlone, startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
@@ -31,7 +31,7 @@ after(async () => {
 });
 
 /** Makes one step of the next screen change fail; gives back what undoes it. */
-type Fault = (servicePage: Page) => () => void;
+type Fault = () => () => void;
 
 /** Replaces `name` of `target` by a function that rejects, until undone. */
 function failing(target: object, name: string, why: string): () => void {
@@ -45,23 +45,22 @@ const FAULTS: readonly (readonly [string, Fault])[] = [
     'drawing the new attract screen fails (its renderer dies mid-render)',
     () => failing(ShellScreenPage.prototype, 'render', 'Target crashed'),
   ],
-  [
-    'bringing it to the front fails',
-    (servicePage) => failing(Object.getPrototypeOf(servicePage) as object, 'bringToFront', 'no front'),
-  ],
+  ['bringing it to the front fails', () => failing(ChromiumTab.prototype, 'bringToFront', 'no front')],
 ];
 
 test("a visit's end closes the visit's tab, and with it the call, whatever fails after", async () => {
   for (const [name, fault] of FAULTS) {
     const servicePage = await kiosk.openServicePage(`${server.origin}/velk/jitsi/`);
     await kiosk.waitFor(async () => (await servicePage.title()) === 'in call', `${name}: the call`);
-    const undo = fault(servicePage);
+    const serviceTab = kiosk.kiosk.pages.topPage;
+    assert.ok(serviceTab);
+    const undo = fault();
     try {
       // The visit ends as the web view page ends it: a fresh attract screen in place of every screen.
       kiosk.kiosk.stack.pushAndRemoveAll(new ImageScreen());
       await kiosk.kiosk.pages.idle();
-      assert.ok(servicePage.isClosed(), `${name}: the visit's tab is closed`);
-      const urls = kiosk.kiosk.context.pages().map((page) => page.url());
+      assert.ok(serviceTab.isClosed(), `${name}: the visit's tab is closed`);
+      const urls = kiosk.kiosk.browser.pageTargets().map((target) => target.url);
       assert.ok(!urls.some((url) => url.startsWith(server.origin)), `${name}: ${urls.join(', ')}`);
       await kiosk.waitFor(
         () => kiosk.log.some((line) => line.startsWith('Unexpected error')),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { WebViewPage } from '../../src/service/web_view_page';
-import { startTestKiosk, type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
+import { startTestKiosk, type TestKiosk, chromiumPages, tap } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
 let server: TestServer;
@@ -16,8 +16,8 @@ after(() => server.close());
 
 async function doubleTap(kiosk: TestKiosk): Promise<void> {
   const page = await kiosk.topPage();
-  await page.touchscreen.tap(200, 200);
-  await page.touchscreen.tap(200, 200);
+  await tap(page, 200, 200);
+  await tap(page, 200, 200);
 }
 
 function loggedAddress(kiosk: TestKiosk): string | undefined {
@@ -33,8 +33,9 @@ test('with both permissions granted the service page opens at exactly the logged
     await kiosk.setKioskPermission('camera', 'granted');
     await kiosk.setKioskPermission('microphone', 'granted');
     await kiosk.kiosk.pages.idle();
-    const prepared = kiosk.kiosk.pages.preparedPage;
-    assert.ok(prepared, 'a service tab is ready while the attract screen shows');
+    const preparedTab = kiosk.kiosk.pages.preparedPage;
+    assert.ok(preparedTab, 'a service tab is ready while the attract screen shows');
+    const prepared = await kiosk.page(preparedTab);
     await doubleTap(kiosk);
     await kiosk.waitFor(
       () => kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage,

@@ -128,7 +128,7 @@ describe('what a visitor leaves in the kiosk window', { skip }, () => {
           chromiumPages(kiosk.kiosk).map((p) => p.url()),
           [`${kiosk.kiosk.shellOrigin}/`, callUrl()],
         );
-        assert.equal(kiosk.kiosk.pages.topPage, page);
+        assert.equal(await kiosk.topPage(), page);
         await endVisit();
       });
     }
@@ -166,7 +166,7 @@ describe("the page's ways to Chromium's own dialogs", { skip }, () => {
       browserUi,
     );
     assert.equal(kiosk.kiosk.stack.routes.length, 2, 'the visit goes on');
-    assert.equal(kiosk.kiosk.pages.topPage, page);
+    assert.equal(await kiosk.topPage(), page);
     assert.equal(chromiumPages(kiosk.kiosk).length, 2, 'no tab opened');
     assert.equal(await page.evaluate(() => window.devicePixelRatio), 1, 'no zoom');
   }
@@ -190,7 +190,7 @@ describe("the page's ways to Chromium's own dialogs", { skip }, () => {
     const page = await kiosk.openServicePage(`${named.origin}/sign-in`);
     await page.waitForSelector('p');
     x.click(WIDTH / 2, HEIGHT / 2);
-    const request = requestPasskey(page, 5000);
+    const request = requestPasskey(kiosk.kiosk.pages.topPage, 5000);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await pressKeysAndCheck(page, browserUi);
     assert.equal(await request, 'NotAllowedError');

@@ -48,7 +48,7 @@ describe("a zoom on Chromium's error page", { skip }, () => {
 
   /** The page's zoom, as Chromium lays the page out (1 at 100 %). */
   async function zoomOf(page: Page): Promise<number> {
-    const session = await kiosk.kiosk.context.newCDPSession(page);
+    const session = await kiosk.context.newCDPSession(page);
     try {
       return (await session.send('Page.getLayoutMetrics')).cssVisualViewport.zoom ?? 1;
     } finally {

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   startChromiumKiosk,
   type ChromiumKiosk,
@@ -25,17 +25,33 @@ import {
 } from '../../src/platform/chromium/browser/kiosk_supervisor';
 import type { Permission } from '../../src/platform/toolkit/contract/permissions';
 import type { Route } from '../../src/platform/toolkit/runtime/navigation_stack';
+import type { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
+import { connectDriver, DRIVER_PORT_SWITCH, type KioskDriver } from './kiosk_driver';
 
 export type KioskPermissionSetting = 'granted' | 'denied' | 'prompt';
 
 /** Once every change has reached Chromium: the kiosk page alone, with its attract image loaded. */
 export async function assertAttractAlone(kiosk: TestKiosk): Promise<void> {
   await kiosk.kiosk.pages.idle();
+  const alone = [`${kiosk.kiosk.shellOrigin}/`];
+  // A tab whose renderer hangs takes a moment to close after its screen change gave up on it.
+  await kiosk
+    .waitFor(
+      () =>
+        chromiumPages(kiosk.kiosk)
+          .map((p) => p.url())
+          .join() === alone.join(),
+      'the kiosk page alone',
+      5000,
+    )
+    .catch(() => {
+      // Told by the assertion below, with what is there.
+    });
   assert.deepEqual(
     chromiumPages(kiosk.kiosk).map((p) => p.url()),
-    [`${kiosk.kiosk.shellOrigin}/`],
+    alone,
   );
   const fresh = await kiosk.topPage();
   await kiosk.waitFor(
@@ -44,16 +60,46 @@ export async function assertAttractAlone(kiosk: TestKiosk): Promise<void> {
   );
 }
 
+/** One of Chromium's tabs as the host knows it: its target and its current address. */
+export interface ChromiumPageInfo {
+  readonly targetId: string;
+  url(): string;
+}
+
 /**
- * Chromium's pages, but for the service tab the kiosk keeps ready for the next visit (it shows no
- * screen): every other page is a screen's, or a stray.
+ * Chromium's tabs, as the host knows them, but for the service tab the kiosk keeps ready for the
+ * next visit (it shows no screen): every other tab is a screen's, or a stray.
  */
-export function chromiumPages(kiosk: ChromiumKiosk): Page[] {
-  return kiosk.context.pages().filter((page) => page !== kiosk.pages.preparedPage);
+export function chromiumPages(kiosk: ChromiumKiosk): ChromiumPageInfo[] {
+  const prepared = kiosk.pages.preparedPage?.targetId;
+  return kiosk.browser
+    .pageTargets()
+    .filter((target) => target.targetId !== prepared)
+    .map(({ targetId }) => ({
+      targetId,
+      url: () => kiosk.browser.pageTargets().find((target) => target.targetId === targetId)?.url ?? '',
+    }));
+}
+
+/** Taps the page at a point, as a finger on a touch screen would. */
+export async function tap(page: Page, x: number, y: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach().catch(() => {
+      // A page that went meanwhile takes its session with it.
+    });
+  }
 }
 
 export interface TestKiosk {
   readonly kiosk: ChromiumKiosk;
+  /** Playwright's view of the kiosk's Chromium, for driving its pages (not for a kiosk started `driven: false`). */
+  readonly context: BrowserContext;
+  /** Playwright's page for one of the host's tabs. */
+  page(tab: ChromiumTab): Promise<Page>;
   readonly log: string[];
   /** Chromium's profile, a temporary folder of this kiosk's own. */
   readonly userDataDir: string;
@@ -73,19 +119,44 @@ export interface TestKiosk {
 export type TestKioskOptions = Omit<ChromiumKioskOptions, 'userDataDir' | 'log'> & {
   /** The profile; by default a new temporary folder. Either way it is removed on close. */
   readonly userDataDir?: string;
+  /**
+   * Whether Playwright drives the kiosk's pages (by default it does): a kiosk that is not driven
+   * runs on the kiosk's own command line alone, with nothing but the host attached to Chromium.
+   */
+  readonly driven?: boolean;
 };
+
+/** Playwright's context where the test kiosk is not driven: any use of it is a fault of the test. */
+const NOT_DRIVEN = new Proxy({} as BrowserContext, {
+  get: () => {
+    throw new Error('This test kiosk is not driven by Playwright (driven: false).');
+  },
+});
 
 export async function startTestKiosk(options: TestKioskOptions): Promise<TestKiosk> {
   const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'kiosk-test-')));
   const log: string[] = [];
+  const driven = options.driven ?? true;
   const kiosk = await startChromiumKiosk({
     headless: true,
     emulateTouch: true,
     ...options,
+    extraArgs: [...(options.extraArgs ?? []), ...(driven ? [DRIVER_PORT_SWITCH] : [])],
     userDataDir,
     log: (line) => isRunPoliciesLine(line) || log.push(line),
   });
-  let browserSession: CDPSession | undefined;
+  let driver: KioskDriver | undefined;
+  try {
+    if (driven) driver = await connectDriver(kiosk, userDataDir);
+  } catch (error) {
+    await kiosk.close();
+    throw error;
+  }
+  const page = (tab: ChromiumTab): Promise<Page> => {
+    if (!driver) throw new Error('This test kiosk is not driven by Playwright (driven: false).');
+    return driver.page(tab);
+  };
+  const browserSession = kiosk.browser.browserSession;
 
   const waitFor: TestKiosk['waitFor'] = async (predicate, what, timeoutMs = 10_000) => {
     const end = Date.now() + timeoutMs;
@@ -97,19 +168,18 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
 
   return {
     kiosk,
+    context: driver?.context ?? NOT_DRIVEN,
+    page,
     log,
     userDataDir,
     waitFor,
     async topPage() {
       await kiosk.pages.idle();
-      const page = kiosk.pages.topPage;
-      if (!page) throw new Error('No page on top.');
-      return page;
+      const top = kiosk.pages.topPage;
+      if (!top) throw new Error('No page on top.');
+      return page(top);
     },
     async setKioskPermission(permission, setting) {
-      const browser = kiosk.context.browser();
-      if (!browser) throw new Error('No browser to set permissions on.');
-      browserSession ??= await browser.newBrowserCDPSession();
       await browserSession.send('Browser.setPermission', {
         permission: { name: permission === 'camera' ? 'camera' : 'microphone' },
         setting,
@@ -117,9 +187,6 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
       });
     },
     async setOriginPermission(origin, permission, setting) {
-      const browser = kiosk.context.browser();
-      if (!browser) throw new Error('No browser to set permissions on.');
-      browserSession ??= await browser.newBrowserCDPSession();
       await browserSession.send('Browser.setPermission', {
         permission: { name: permission },
         setting,
@@ -129,11 +196,12 @@ export async function startTestKiosk(options: TestKioskOptions): Promise<TestKio
     async openServicePage(url) {
       kiosk.stack.push(new WebViewPage(url));
       await kiosk.pages.idle();
-      const page = kiosk.pages.topPage;
-      if (!page) throw new Error('The service page did not open.');
-      return page;
+      const top = kiosk.pages.topPage;
+      if (!top) throw new Error('The service page did not open.');
+      return page(top);
     },
     async close() {
+      await driver?.close();
       await kiosk.close();
       await rm(userDataDir, { recursive: true, force: true });
       assert.deepEqual(policyFilesLeft(kiosk.shellOrigin), [], 'a stopped kiosk leaves no policy file');
@@ -169,13 +237,15 @@ export interface TestSupervisor {
   readonly userDataDir: string;
   /** The kiosk running now, once it is up (with the kiosk page granted the camera and microphone). */
   kiosk(): Promise<ChromiumKiosk>;
+  /** Playwright's page for one of the running kiosk's tabs. */
+  page(kiosk: ChromiumKiosk, tab: ChromiumTab): Promise<Page>;
   /**
    * Waits for a fresh attract screen: a kiosk running, one attract screen on its stack (not
    * `previous`) in exactly one Chromium page, its image loaded. Gives that screen's route.
    */
   freshAttract(previous?: Route): Promise<Route>;
-  /** Double-taps the attract screen and waits for the service page's Chromium page. */
-  startVisit(): Promise<Page>;
+  /** Double-taps the attract screen and waits for the service page's tab (the host's own). */
+  startVisit(): Promise<ChromiumTab>;
   waitFor: TestKiosk['waitFor'];
   /** Stops the supervisor, checks that no process of its Chromium is left, and removes the profile. */
   close(): Promise<void>;
@@ -197,6 +267,7 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
     emulateTouch: true,
     backOff: TEST_BACK_OFF,
     ...options,
+    extraArgs: [...(options.extraArgs ?? []), DRIVER_PORT_SWITCH],
     userDataDir,
     log: (line) => isRunPoliciesLine(line) || log.push(line),
   });
@@ -205,16 +276,29 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
   const grant = async (kiosk: ChromiumKiosk): Promise<void> => {
     if (granted.has(kiosk)) return;
     granted.add(kiosk);
-    const browser = kiosk.context.browser();
-    if (!browser) throw new Error('No browser to set permissions on.');
-    const session = await browser.newBrowserCDPSession();
     for (const name of ['camera', 'microphone']) {
-      await session.send('Browser.setPermission', {
+      await kiosk.browser.browserSession.send('Browser.setPermission', {
         permission: { name },
         setting: 'granted',
         origin: kiosk.shellOrigin,
       });
     }
+  };
+
+  // One Playwright connection per Chromium the supervisor starts, closed when that Chromium goes.
+  const drivers = new WeakMap<ChromiumKiosk, Promise<KioskDriver>>();
+  const page = async (kiosk: ChromiumKiosk, tab: ChromiumTab): Promise<Page> => {
+    let driver = drivers.get(kiosk);
+    if (!driver) {
+      driver = connectDriver(kiosk, userDataDir);
+      drivers.set(kiosk, driver);
+      void kiosk.ended
+        .then(async () => (await driver)?.close())
+        .catch(() => {
+          // A connection that never came needs no closing.
+        });
+    }
+    return (await driver).page(tab);
   };
 
   const waitFor: TestKiosk['waitFor'] = async (predicate, what, timeoutMs = 20_000) => {
@@ -248,12 +332,15 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
       if (only.kind !== 'screen' || !(only.mounted.screen instanceof ImageScreen)) return false;
       await running.pages.idle();
       const pages = chromiumPages(running);
-      seen = `pages ${pages.map((page) => page.url()).join(', ')}`;
-      if (pages.length !== 1 || pages[0]?.url() !== `${running.shellOrigin}/`) return false;
-      const state = await pages[0]
-        .$eval('.network-image', (el) => (el as HTMLElement).dataset.state)
+      seen = `pages ${pages.map((info) => info.url()).join(', ')}`;
+      const top = running.pages.topPage;
+      if (pages.length !== 1 || pages[0]?.url() !== `${running.shellOrigin}/` || !top) return false;
+      // Read through the host's own connection: a Chromium that cannot write its profile (a full
+      // disk) names no DevTools port for Playwright.
+      const state = await top
+        .evaluate(`document.querySelector('.network-image')?.dataset.state`)
         .catch(() => undefined);
-      seen = `the attract image ${state ?? 'not found'}`;
+      seen = `the attract image ${typeof state === 'string' ? state : 'not found'}`;
       found = only;
       return state === 'loaded';
     }, 'a fresh attract screen').catch((error: unknown) => {
@@ -268,19 +355,25 @@ export async function startTestSupervisor(options: TestSupervisorOptions): Promi
     log,
     userDataDir,
     kiosk,
+    page,
     freshAttract,
     waitFor,
     async startVisit() {
       const running = await kiosk();
-      const attract = running.pages.topPage;
-      if (!attract) throw new Error('No attract screen to tap.');
-      await attract.touchscreen.tap(200, 200);
-      await attract.touchscreen.tap(200, 200);
+      const top = running.pages.topPage;
+      if (!top) throw new Error('No attract screen to tap.');
+      for (let i = 0; i < 2; i++) {
+        await top.session.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [{ x: 200, y: 200 }],
+        });
+        await top.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
       await waitFor(() => running.stack.topScreen?.mounted.screen instanceof WebViewPage, 'the service page');
       await running.pages.idle();
-      const page = running.pages.topPage;
-      if (!page) throw new Error('The service page did not open.');
-      return page;
+      const service = running.pages.topPage;
+      if (!service) throw new Error('The service page did not open.');
+      return service;
     },
     async close() {
       const stopped = supervisor.stop();
@@ -329,11 +422,8 @@ export async function killBrowserProcess(userDataDir: string, except?: number): 
 
 /** The resident memory of each of Chromium's renderers, by process id, in kB. */
 async function rendererMemory(kiosk: ChromiumKiosk): Promise<Map<number, number>> {
-  const browser = kiosk.context.browser();
-  if (!browser) throw new Error('No browser to ask for its processes.');
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  {
+    const { processInfo } = await kiosk.browser.browserSession.send('SystemInfo.getProcessInfo');
     const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
     const rss = (pid: number): number => {
       try {
@@ -343,8 +433,6 @@ async function rendererMemory(kiosk: ChromiumKiosk): Promise<Map<number, number>
       }
     };
     return new Map(pids.map((pid) => [pid, rss(pid)] as const));
-  } finally {
-    await session.detach();
   }
 }
 
@@ -355,13 +443,11 @@ async function rendererMemory(kiosk: ChromiumKiosk): Promise<Map<number, number>
  */
 export async function killRenderer(
   kiosk: ChromiumKiosk,
-  page: Page,
+  page: { evaluate(expression: string): Promise<unknown> },
   signal: NodeJS.Signals = 'SIGKILL',
 ): Promise<void> {
   const before = await rendererMemory(kiosk);
-  await page.evaluate(() => {
-    (window as unknown as { ballast: Uint8Array }).ballast = new Uint8Array(200_000_000).fill(1);
-  });
+  await page.evaluate('window.ballast = new Uint8Array(200_000_000).fill(1), 0');
   const after = await rendererMemory(kiosk);
   const grown = [...after].filter(([pid, kb]) => kb - (before.get(pid) ?? kb) > 150_000);
   const [found, ...others] = grown;

@@ -1,26 +1,27 @@
-import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
 
 /**
- * Asks for a new passkey from `page`'s own script, and gives what came of it: `created`, or the
- * name of the error it was refused with.
+ * Asks for a new passkey from the page's own main world, through the host's own session with its
+ * tab, and gives what came of it: `created`, or the name of the error it was refused with.
  */
-export function requestPasskey(page: Page, timeoutMs: number): Promise<string> {
-  return page.evaluate(
-    (timeout) =>
-      navigator.credentials
-        .create({
-          publicKey: {
-            challenge: new Uint8Array(16),
-            rp: { name: 'kiosk test' },
-            user: { id: new Uint8Array(8), name: 'visitor', displayName: 'visitor' },
-            pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-            timeout,
-          },
-        })
-        .then(
-          () => 'created',
-          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
-        ),
-    timeoutMs,
+export async function requestPasskey(tab: ChromiumTab | undefined, timeoutMs: number): Promise<string> {
+  if (!tab) throw new Error('No tab to ask for a passkey in.');
+  const result = await tab.evaluate(
+    `navigator.credentials
+      .create({
+        publicKey: {
+          challenge: new Uint8Array(16),
+          rp: { name: 'kiosk test' },
+          user: { id: new Uint8Array(8), name: 'visitor', displayName: 'visitor' },
+          pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+          timeout: ${timeoutMs},
+        },
+      })
+      .then(
+        () => 'created',
+        (error) => (error instanceof DOMException ? error.name : String(error)),
+      )`,
+    timeoutMs + 10_000,
   );
+  return String(result);
 }

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { parseDeployment, serviceMediaOrigins } from '../../app/deployment';
 import type { AppFrame } from '../toolkit/contract/app';
 import type { Deployment } from '../toolkit/contract/deployment';
@@ -8,7 +7,8 @@ import type { NavigationStack, Route } from '../toolkit/runtime/navigation_stack
 import type { Timers } from '../toolkit/contract/timers';
 import { findChromium } from './browser/chromium_executable';
 import { killChromium } from './browser/chromium_processes';
-import { launchChromium } from './browser/launch_chromium';
+import { launchChromium, type LaunchedChromium } from './browser/launch_chromium';
+import type { ChromiumBrowser } from './devtools/chromium_browser';
 import { firstScreen } from './kiosk_page/first_screen';
 import type { KioskPageLiveness } from './kiosk_page/kiosk_page_liveness';
 import { startShellServer, type ShellServer } from './kiosk_page/shell_server';
@@ -17,6 +17,7 @@ import { installKioskPolicies, policyDirFor, type KioskPolicyInstall } from './p
 import { prepareProfile } from './profile/prepare_profile';
 import type { ScreenPages } from './screens/screen_pages';
 import { DEFAULT_TIME_LIMITS, withTimeLimit, type HostTimeLimits } from './time_limit';
+import { KioskRunState } from './kiosk_run_state';
 
 export interface ChromiumKioskOptions {
   /** The deployment's values; validated before anything starts. */
@@ -58,7 +59,8 @@ export { ChromiumStartError } from './browser/chromium_start_error';
 /** A running desktop kiosk. */
 export interface ChromiumKiosk {
   readonly deployment: Deployment;
-  readonly context: BrowserContext;
+  /** Chromium, as the host drives it over its DevTools pipe. */
+  readonly browser: ChromiumBrowser;
   readonly stack: NavigationStack;
   readonly pages: ScreenPages;
   readonly shellOrigin: string;
@@ -91,17 +93,18 @@ export async function startChromiumKiosk(options: ChromiumKioskOptions): Promise
   // attract screen as soon as it loads, before the host has even reached it.
   const shell = await startShellServer(options.shellPort ?? 0, firstScreen(start.deployment));
   const policies = installRunPolicies(start, shell);
-  let context: BrowserContext | undefined;
+  let chromium: LaunchedChromium | undefined;
   try {
     endLeftoverChromium(start);
     prepareProfile(start.userDataDir, shell, start.log);
-    const chromium = await launchChromium(start);
-    context = chromium.context;
-    const kiosk = await runKioskProgram({ ...start, shell, context });
+    const state = new KioskRunState(start.log);
+    chromium = await launchChromium({ ...start, report: state.report });
+    state.chromium = chromium;
+    const kiosk = await runKioskProgram({ ...start, shell, chromium, state });
     void kiosk.ended.then(() => policies.release());
     return kiosk;
   } catch (error) {
-    await releaseFailedStart(start, shell, policies, context);
+    await releaseFailedStart(start, shell, policies, chromium);
     throw error;
   }
 }
@@ -170,12 +173,13 @@ async function releaseFailedStart(
   { limits, userDataDir }: KioskStart,
   shell: ShellServer,
   policies: KioskPolicyInstall,
-  context: BrowserContext | undefined,
+  chromium: LaunchedChromium | undefined,
 ): Promise<void> {
-  if (context) {
-    await withTimeLimit(context.close(), limits.closeMs, 'Closing Chromium').catch(() => {
+  if (chromium) {
+    await withTimeLimit(chromium.browser.close(), limits.closeMs, 'Closing Chromium').catch(() => {
       // Whatever stops the close, the processes are ended next.
     });
+    chromium.process.kill();
   }
   killChromium(userDataDir);
   await shell.close();

@@ -1,22 +1,8 @@
 import { describeError } from '../toolkit/runtime/invoke_handler';
 
-const ANSI_ESCAPE = new RegExp(String.raw`\u001b\[[0-9;]*m`, 'g');
-
-/**
- * One plain line for a failure of the browser library: its first line, without the call log and
- * the terminal colours that playwright-core appends to its messages.
- */
+/** One plain line for a failure: its first line, for the operator's log. */
 export function errorLine(error: unknown): string {
-  const text = describeError(error).replace(ANSI_ESCAPE, '');
-  return (text.split('\n')[0] ?? '').trim();
-}
-
-/**
- * Chromium's network error code in a failed navigation (`net::ERR_CONNECTION_REFUSED`, say). The
- * library reports it only inside its message text.
- */
-export function netErrorCode(error: unknown): string | undefined {
-  return /net::ERR_[A-Z_]+/.exec(describeError(error))?.[0];
+  return (describeError(error).split('\n')[0] ?? '').trim();
 }
 
 /**

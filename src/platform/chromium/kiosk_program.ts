@@ -1,4 +1,3 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import { main } from '../../app/main';
 import { registerPlatformComponents } from '../../app/register_components';
 import type { AppFrame } from '../toolkit/contract/app';
@@ -16,13 +15,15 @@ import { closeStartTabs, startTabs } from './browser/start_tabs';
 import type { ChromiumKiosk, ChromiumKioskOptions } from './chromium_kiosk';
 import { ChromiumWindows, ZOOM_RESET_KEYS } from './containment/chromium_windows';
 import { KioskKeyGrabs } from './containment/x_key_grabs';
-import { PlaywrightSession } from './devtools/target_session';
+import type { ChromiumTab } from './devtools/chromium_tab';
+import type { TargetSession } from './devtools/target_session';
+import type { LaunchedChromium } from './browser/launch_chromium';
 import { errorLine } from './error_text';
 import { fillScreen } from './kiosk_page/fill_screen';
 import { KeptRefusals } from './kiosk_page/kept_refusal';
 import { ChromiumPermissionService } from './kiosk_page/permission_service';
 import type { ShellServer } from './kiosk_page/shell_server';
-import { KioskRunState } from './kiosk_run_state';
+import type { KioskRunState } from './kiosk_run_state';
 import { ScreenPages } from './screens/screen_pages';
 import { withTimeLimit, type HostTimeLimits } from './time_limit';
 
@@ -35,7 +36,9 @@ export interface KioskRun {
   readonly headless: boolean;
   readonly userDataDir: string;
   readonly shell: ShellServer;
-  readonly context: BrowserContext;
+  readonly chromium: LaunchedChromium;
+  /** Where this run stands; it holds the run's Chromium already. */
+  readonly state: KioskRunState;
 }
 
 /**
@@ -43,18 +46,18 @@ export interface KioskRun {
  * a run that fails leaves of Chromium, the server and the policies is the caller's to release.
  */
 export async function runKioskProgram(run: KioskRun): Promise<ChromiumKiosk> {
-  const state = new KioskRunState(run.context, run.log);
+  const { state } = run;
   const ended = watchChromiumEnd(run, state);
   const components = await registerHostComponents(run, state);
   const timers = kioskTimers(run.options, state.report);
-  const [startPage, ...otherTabs] = await startTabs(run.context, run.limits);
+  const [startPage, ...otherTabs] = await startTabs(run.chromium.browser, run.limits);
   const program = mountProgram(run, state, components, timers, startPage);
   await program.pages.idle();
   await fillTheScreen(run, state, program.pages);
   await watchChromiumWindows(run, state, program.pages);
   // Any other tab Chromium opened as it started shows no screen.
   await closeStartTabs(otherTabs, state.runLog, run.limits);
-  const kiosk = runningKiosk(run, state, program, components, ended);
+  const kiosk = runningKiosk(run, state, program, ended);
   if (!state.connected()) {
     // Chromium went while the kiosk was starting: this start has failed, and its remains go.
     await kiosk.close();
@@ -69,17 +72,18 @@ export async function runKioskProgram(run: KioskRun): Promise<ChromiumKiosk> {
  * otherwise. The kiosk page's server closes either way.
  */
 function watchChromiumEnd(
-  { context, log, userDataDir, shell }: KioskRun,
+  { chromium, log, userDataDir, shell }: KioskRun,
   state: KioskRunState,
 ): Promise<'closed' | 'lost'> {
   return new Promise<'closed' | 'lost'>((resolveEnded) => {
-    context.once('close', () => {
+    chromium.browser.connection.onClose(() => {
       state.gone = true;
       if (!state.closing) {
         // Nothing of this run may outlive its browser: no screen, timer, page or helper process.
         if (state.started) log('Chromium has gone away; the kiosk stops.');
         state.endScreens('Chromium went away');
         void state.pages?.close();
+        chromium.process.kill();
         killChromium(userDataDir);
       }
       void shell.close();
@@ -95,7 +99,7 @@ interface HostComponents {
    * The web view's session with the browser. It lives as long as the kiosk: permissions set through
    * a browser session are dropped when it ends.
    */
-  readonly browserSession: PlaywrightSession | undefined;
+  readonly browserSession: TargetSession | undefined;
 }
 
 /**
@@ -104,11 +108,11 @@ interface HostComponents {
  * the debug log, and the kiosk starts without it.
  */
 async function registerHostComponents(
-  { context, limits }: KioskRun,
+  { chromium, limits }: KioskRun,
   state: KioskRunState,
 ): Promise<HostComponents> {
   let permissions: PermissionService = missingPermissionService;
-  let browserSession: PlaywrightSession | undefined;
+  let browserSession: TargetSession | undefined;
   await registerPlatformComponents(
     [
       {
@@ -119,14 +123,9 @@ async function registerHostComponents(
       },
       {
         name: 'web view',
-        register: async () => {
-          const browser = context.browser();
-          if (!browser) throw new Error('Chromium gave no browser to talk to');
-          browserSession = new PlaywrightSession(
-            await withTimeLimit(browser.newBrowserCDPSession(), limits.devToolsCallMs, 'A DevTools session'),
-            state.report,
-            limits.devToolsCallMs,
-          );
+        register: () => {
+          if (!chromium.browser.connected) throw new Error("Chromium's DevTools connection has closed");
+          browserSession = chromium.browser.browserSession;
         },
       },
     ],
@@ -159,16 +158,17 @@ function mountProgram(
   state: KioskRunState,
   { permissions, browserSession }: HostComponents,
   timers: Timers,
-  startPage: Page | undefined,
+  startPage: ChromiumTab | undefined,
 ): MountedProgram {
-  const { context, shell, limits, log, userDataDir, deployment } = run;
+  const { chromium, shell, limits, log, userDataDir, deployment } = run;
   let frame: AppFrame | undefined;
   withToolkit(
     {
       runApp: (app) => {
         frame = app.describe();
         const pages = new ScreenPages({
-          context,
+          browser: chromium.browser,
+          timers,
           shellPageUrl: shell.pageUrl,
           frame,
           report: state.report,
@@ -180,6 +180,7 @@ function mountProgram(
           onBroken: (reason) => {
             if (!state.connected()) return;
             log(`Chromium cannot keep the kiosk page on the screen: ${reason}. It is ended.`);
+            chromium.process.kill();
             killChromium(userDataDir);
           },
           ...(startPage ? { startPage } : {}),
@@ -218,14 +219,14 @@ function mountProgram(
 
 /** A kiosk window of no set size is made to fill the screen, once its first screen is up. */
 async function fillTheScreen(
-  { options, headless, context, limits }: KioskRun,
+  { options, headless, chromium, limits }: KioskRun,
   state: KioskRunState,
   pages: ScreenPages,
 ): Promise<void> {
   const firstPage = pages.topPage;
   if (headless || options.windowSize || !firstPage || !state.connected()) return;
   await withTimeLimit(
-    fillScreen(context, firstPage, state.runLog),
+    fillScreen(chromium.browser, firstPage, state.runLog),
     limits.screenChangeMs,
     'Filling the screen',
   ).catch((error: unknown) =>
@@ -239,7 +240,7 @@ async function fillTheScreen(
  * without windows (headless, or with no display) needs no watch.
  */
 async function watchChromiumWindows(
-  { headless, userDataDir, context, options }: KioskRun,
+  { headless, userDataDir, chromium, options }: KioskRun,
   state: KioskRunState,
   pages: ScreenPages,
 ): Promise<void> {
@@ -264,7 +265,7 @@ async function watchChromiumWindows(
         })
       : undefined;
   if (windows) pages.useZoomResetKey(() => keys?.pressPast(ZOOM_RESET_KEYS) ?? windows.pressZoomReset());
-  context.once('close', () => {
+  chromium.browser.connection.onClose(() => {
     windows?.close();
     keys?.close();
   });
@@ -275,10 +276,9 @@ async function watchChromiumWindows(
  * session and Chromium, then the kiosk page's server, and waits for Chromium's end.
  */
 function runningKiosk(
-  { deployment, context, userDataDir, limits, log, shell }: KioskRun,
+  { deployment, chromium, userDataDir, limits, log, shell }: KioskRun,
   state: KioskRunState,
   { frame, pages, stack }: MountedProgram,
-  { browserSession }: HostComponents,
   ended: Promise<'closed' | 'lost'>,
 ): ChromiumKiosk {
   let closed: Promise<void> | undefined;
@@ -290,14 +290,13 @@ function runningKiosk(
         state.runLog(errorLine(error));
       },
     );
-    await browserSession?.close();
-    await closeChromium(context, userDataDir, limits, log, state.connected);
+    await closeChromium(chromium, userDataDir, limits, log, state.connected);
     await shell.close();
     await ended;
   };
   return {
     deployment,
-    context,
+    browser: chromium.browser,
     stack,
     pages,
     shellOrigin: shell.origin,

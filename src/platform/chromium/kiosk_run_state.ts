@@ -1,9 +1,9 @@
-import type { BrowserContext } from 'playwright-core';
 import type { DebugLog } from '../toolkit/contract/debug_log';
 import type { NavigationStack } from '../toolkit/runtime/navigation_stack';
 import type { UncaughtErrorReport } from '../toolkit/contract/uncaught_error';
 import { errorLine } from './error_text';
 import type { ScreenPages } from './screens/screen_pages';
+import type { LaunchedChromium } from './browser/launch_chromium';
 
 /**
  * Where one run of the kiosk in its Chromium stands (started, closing, or without its Chromium), and
@@ -19,15 +19,14 @@ export class KioskRunState {
   gone = false;
   pages: ScreenPages | undefined;
   stack: NavigationStack | undefined;
+  /** The run's Chromium, once it has started. */
+  chromium: LaunchedChromium | undefined;
   #endingScreens = false;
 
-  constructor(
-    private readonly context: BrowserContext,
-    private readonly log: (line: string) => void,
-  ) {}
+  constructor(private readonly log: (line: string) => void) {}
 
   /** Whether the run's Chromium is still there. */
-  readonly connected = (): boolean => !this.gone && (this.context.browser()?.isConnected() ?? false);
+  readonly connected = (): boolean => !this.gone && (this.chromium?.browser.connected ?? false);
 
   /**
    * When Chromium ends, its pages report their close first and Chromium's loss follows within the

@@ -1,10 +1,11 @@
-import type { BrowserContext } from 'playwright-core';
+import { ChromiumBrowser } from '../devtools/chromium_browser';
+import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
 import { errorLine } from '../error_text';
-import type { HostTimeLimits } from '../time_limit';
+import { formatDuration, TimeLimitError, withTimeLimit, type HostTimeLimits } from '../time_limit';
+import { ChromiumProcess } from './chromium_process';
 import { ChromiumStartError } from './chromium_start_error';
 import { chromiumSandbox } from './chromium_sandbox';
 import { chromiumCommandLine } from './chromium_switches';
-import { playwrightChromium } from './playwright_chromium';
 
 export interface LaunchChromiumOptions {
   readonly userDataDir: string;
@@ -13,57 +14,59 @@ export interface LaunchChromiumOptions {
   readonly windowSize: { readonly width: number; readonly height: number };
   readonly extraArgs: readonly string[];
   readonly emulateTouch: boolean;
-  readonly limits: Pick<HostTimeLimits, 'launchMs'>;
+  readonly limits: Pick<HostTimeLimits, 'launchMs' | 'devToolsCallMs'>;
+  readonly report: UncaughtErrorReport;
 }
 
-/** A Chromium that has started on the kiosk's profile, driven by the library. */
+/** A Chromium the host has started on the kiosk's profile, and its DevTools connection. */
 export interface LaunchedChromium {
-  readonly context: BrowserContext;
+  readonly process: ChromiumProcess;
+  readonly browser: ChromiumBrowser;
 }
 
 /**
- * Starts Chromium on the kiosk's profile and connects the driving library to it, on the command
- * line of the kiosk's own switches (chromium_switches.ts) and nothing else: none of the library's
- * own, and nothing in the profile decides it. Rejects with a `ChromiumStartError` when Chromium does
- * not start; what the failed try left of Chromium's processes is the caller's to end.
+ * Starts Chromium on the kiosk's profile, in a process group of its own, on the command line of
+ * the kiosk's own switches (chromium_switches.ts) and nothing else (nothing in the profile decides
+ * it), and connects to its DevTools pipe. Resolves once Chromium has its first tab. Rejects with a
+ * `ChromiumStartError` when Chromium does not start; its process group is ended then.
  */
 export async function launchChromium(options: LaunchChromiumOptions): Promise<LaunchedChromium> {
-  const { userDataDir, executablePath, headless, windowSize } = options;
+  const { userDataDir, executablePath, headless, windowSize, limits } = options;
   const args = chromiumCommandLine(
     { userDataDir, headless, windowSize, sandbox: chromiumSandbox().enabled },
     options.extraArgs,
   );
+  const process = ChromiumProcess.start(executablePath, args);
   try {
-    const chromium = playwrightChromium();
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath,
-      headless,
-      viewport: null,
-      hasTouch: options.emulateTouch,
-      // Downloads are refused: nothing a page sends is written to the machine.
-      acceptDownloads: false,
-      // The command line is the kiosk's table alone.
-      ignoreDefaultArgs: true,
-      args,
-      timeout: options.limits.launchMs,
-      // The host decides itself what a signal means; the library would end the whole process.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+    const exited = process.exited.then(() => {
+      throw new Error(`it ended at once${process.lastWords ? ` (${process.lastWords})` : ''}`);
     });
-    // Chromium's first tab opens the kiosk page (its start page in the profile's preferences).
-    if (context.pages().length === 0) {
-      await context.waitForEvent('page', { timeout: options.limits.launchMs });
-    }
-    return { context };
+    exited.catch(() => {
+      // Its end after the start is the run's to hear of, through the connection.
+    });
+    const connect = async (): Promise<ChromiumBrowser> => {
+      const browser = await ChromiumBrowser.connect(process.transport, {
+        report: options.report,
+        limitMs: limits.devToolsCallMs,
+        emulateTouch: options.emulateTouch,
+      });
+      await browser.firstTab();
+      return browser;
+    };
+    const browser = await withTimeLimit(
+      Promise.race([connect(), exited]),
+      limits.launchMs,
+      'Chromium’s start',
+    );
+    return { process, browser };
   } catch (error) {
-    throw new ChromiumStartError(`Chromium (${executablePath}) did not start: ${launchError(error)}`, {
+    process.kill();
+    const why =
+      error instanceof TimeLimitError
+        ? `it did not answer within ${formatDuration(error.limitMs)}.`
+        : errorLine(error);
+    throw new ChromiumStartError(`Chromium (${executablePath}) did not start: ${why}`, {
       cause: error,
     });
   }
-}
-
-/** The launch failure in one line, without the library's name for the call. */
-function launchError(error: unknown): string {
-  return errorLine(error).replace(/^browserType\.launchPersistentContext: /, '');
 }

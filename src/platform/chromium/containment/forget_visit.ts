@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../devtools/chromium_tab';
 import { errorLine } from '../error_text';
 import { withTimeLimit } from '../time_limit';
 
@@ -28,7 +28,7 @@ const CLEAR_CLIPBOARD = `(() => {
  * visit ends, on the kiosk page in front: the clipboard. (The visit's tab, with its history and any
  * dialog of Chromium's over it, is closed already; recently closed tabs are not kept at all.)
  */
-export async function forgetVisit(kioskPage: Page, log: (line: string) => void): Promise<void> {
+export async function forgetVisit(kioskPage: ChromiumTab, log: (line: string) => void): Promise<void> {
   try {
     // A kiosk page that stopped answering holds up no screen change: it is replaced in its turn.
     const cleared = await withTimeLimit(

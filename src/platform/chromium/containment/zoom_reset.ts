@@ -1,4 +1,5 @@
 import { errorLine } from '../error_text';
+import { isTargetGone } from '../devtools/protocol_error';
 import type { TargetSession } from '../devtools/target_session';
 
 /** How long a zoom reset key has to take effect before it is pressed again, in ms. */
@@ -73,7 +74,7 @@ export async function resetZoomChanges(session: TargetSession, options: ZoomRese
       } while (again);
     } catch (error) {
       // A page that closed or crashed meanwhile takes its zoom with it.
-      if (!/closed|crashed|detached|No target/i.test(errorLine(error))) {
+      if (!session.ended && !isTargetGone(error)) {
         options.log(`A zoom change could not be undone: ${errorLine(error)}`);
       }
     } finally {

@@ -1,4 +1,6 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { ChromiumBrowser } from '../devtools/chromium_browser';
+import type { ChromiumTab } from '../devtools/chromium_tab';
+import type { TargetSession } from '../devtools/target_session';
 
 interface Size {
   readonly width: number;
@@ -16,8 +18,8 @@ interface KioskWindow {
   readonly size: Size;
 }
 
-async function readWindow(session: CDPSession): Promise<KioskWindow> {
-  const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+async function readWindow(session: TargetSession, targetId: string): Promise<KioskWindow> {
+  const { windowId, bounds } = await session.send('Browser.getWindowForTarget', { targetId });
   return { windowId, size: { width: bounds.width ?? 0, height: bounds.height ?? 0 } };
 }
 
@@ -26,11 +28,11 @@ async function readWindow(session: CDPSession): Promise<KioskWindow> {
  * server has applied it, and a window read too early can look right for a moment and then settle a
  * pixel short.
  */
-async function settledWindow(session: CDPSession): Promise<KioskWindow> {
-  let last = await readWindow(session);
+async function settledWindow(session: TargetSession, targetId: string): Promise<KioskWindow> {
+  let last = await readWindow(session, targetId);
   for (let reading = 1; reading < SETTLE_READINGS; reading++) {
     await new Promise((resolve) => setTimeout(resolve, SETTLE_STEP_MS));
-    const now = await readWindow(session);
+    const now = await readWindow(session, targetId);
     if (now.size.width === last.size.width && now.size.height === last.size.height) return now;
     last = now;
   }
@@ -48,7 +50,7 @@ export function coversScreen(size: Size, screen: Size): boolean {
 }
 
 /** Full screen at `size`: only a window in the normal state takes a size. */
-async function fullScreenAt(session: CDPSession, windowId: number, size: Size): Promise<void> {
+async function fullScreenAt(session: TargetSession, windowId: number, size: Size): Promise<void> {
   await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
   await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, ...size } });
   await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
@@ -64,14 +66,15 @@ const shown = (size: Size): string => `${size.width}×${size.height}`;
  * screen, is one line for `log`.
  */
 export async function fillScreen(
-  context: BrowserContext,
-  page: Page,
+  browser: ChromiumBrowser,
+  page: ChromiumTab,
   log: (line: string) => void,
 ): Promise<void> {
-  const session = await context.newCDPSession(page);
-  try {
+  const session = browser.browserSession;
+  const { targetId } = page;
+  {
     const screen = (await page.evaluate('({ width: screen.width, height: screen.height })')) as Size;
-    let window = await settledWindow(session);
+    let window = await settledWindow(session, targetId);
     let ask = { width: screen.width + 1, height: screen.height + 1 };
     for (let tries = 0; !coversScreen(window.size, screen); tries++) {
       if (tries === TRIES) {
@@ -86,15 +89,11 @@ export async function fillScreen(
         );
       }
       await fullScreenAt(session, window.windowId, ask);
-      window = await settledWindow(session);
+      window = await settledWindow(session, targetId);
       ask = {
         width: ask.width + Math.max(0, screen.width - window.size.width),
         height: ask.height + Math.max(0, screen.height - window.size.height),
       };
     }
-  } finally {
-    await session.detach().catch(() => {
-      // A page that went meanwhile takes its session with it: nothing is left to detach.
-    });
   }
 }

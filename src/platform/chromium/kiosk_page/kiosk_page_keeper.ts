@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../devtools/chromium_tab';
 import { errorLine } from '../error_text';
 import { DEFAULT_TIME_LIMITS } from '../time_limit';
 import { LivenessCheck, LivenessRecord, type KioskPageLiveness } from './kiosk_page_liveness';
@@ -20,7 +20,7 @@ export interface KioskPageKeeperOptions {
    * The tab Chromium opened on the kiosk page as it started: the first kiosk page opened takes it
    * rather than a new tab.
    */
-  readonly startPage?: Page;
+  readonly startPage?: ChromiumTab;
   /** How often the kiosk page is asked whether it answers, and how long it has to answer (5 s). */
   readonly livenessMs?: number;
   /** Whether a failure is the page's: the kiosk is not closing, and its Chromium is still there. */
@@ -41,7 +41,7 @@ export interface KioskPageKeeperOptions {
 export class KioskPageKeeper {
   readonly #liveness = new LivenessRecord();
   readonly #check: LivenessCheck;
-  #startPage: Page | undefined;
+  #startPage: ChromiumTab | undefined;
   /** When the kiosk page was lost lately, oldest first. */
   #losses: number[] = [];
   #broken = false;
@@ -101,7 +101,7 @@ export class KioskPageKeeper {
   }
 
   /** Stops the liveness check and gives back the start tab if no screen took it, for the caller to close. */
-  close(): Page | undefined {
+  close(): ChromiumTab | undefined {
     this.#closed = true;
     this.#check.stop();
     const startPage = this.#startPage;

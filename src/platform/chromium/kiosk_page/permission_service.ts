@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../devtools/chromium_tab';
 import type { Permission, PermissionService, PermissionStatus } from '../../toolkit/contract/permissions';
 import { SHELL_GLOBAL, type ShellMediaResult, type ShellPermissionState } from './shell_protocol';
 import { DEFAULT_TIME_LIMITS, withTimeLimit, type HostTimeLimits } from '../time_limit';
@@ -24,7 +24,7 @@ export class ChromiumPermissionService implements PermissionService {
   readonly #reported = new Set<Permission>();
 
   constructor(
-    private readonly kioskPage: () => Page | undefined,
+    private readonly kioskPage: () => ChromiumTab | undefined,
     private readonly log: (line: string) => void,
     private readonly limits: PermissionTimeLimits = DEFAULT_TIME_LIMITS,
   ) {}
@@ -36,7 +36,10 @@ export class ChromiumPermissionService implements PermissionService {
   /** One evaluation in the kiosk page, which answers at once for a permission granted already. */
   async request(permission: Permission): Promise<PermissionStatus> {
     const result = (await withTimeLimit(
-      this.#page().evaluate(`window.${SHELL_GLOBAL}.requestMedia(${JSON.stringify(permission)})`),
+      this.#page().evaluate(
+        `window.${SHELL_GLOBAL}.requestMedia(${JSON.stringify(permission)})`,
+        this.limits.permissionRequestMs + 1000,
+      ),
       this.limits.permissionRequestMs,
       `The ${DEVICE_NAMES[permission]} request`,
     )) as ShellMediaResult;
@@ -61,7 +64,7 @@ export class ChromiumPermissionService implements PermissionService {
     )) as ShellPermissionState;
   }
 
-  #page(): Page {
+  #page(): ChromiumTab {
     const page = this.kioskPage();
     if (!page) throw new Error('The kiosk page is not open, so permissions cannot be asked for.');
     return page;

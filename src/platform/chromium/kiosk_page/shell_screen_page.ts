@@ -1,4 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { ChromiumBrowser } from '../devtools/chromium_browser';
+import type { ChromiumTab } from '../devtools/chromium_tab';
 import type { AppFrame } from '../../toolkit/contract/app';
 import type { AlertDialog } from '../../toolkit/contract/dialog';
 import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
@@ -10,7 +11,6 @@ import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from '
 import { errorLine } from '../error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
 import { watchInput } from '../containment/input_watch';
-import { PlaywrightSession } from '../devtools/target_session';
 import { TimeLimitError, withTimeLimit } from '../time_limit';
 
 function isShellEvent(value: unknown): value is ShellEvent {
@@ -21,12 +21,25 @@ function isShellEvent(value: unknown): value is ShellEvent {
   );
 }
 
+/** The origin of `url`, or undefined for one that cannot be read. */
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    // Chromium reports only addresses it could read; one that is not is no page of the kiosk's.
+    return undefined;
+  }
+}
+
 function isUrlList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
+/** How long the kiosk page may take to load far enough to be drawn into. */
+const LOAD_LIMIT_MS = 30_000;
+
 export interface ShellScreenPageOptions {
-  readonly context: BrowserContext;
+  readonly browser: ChromiumBrowser;
   readonly pageUrl: string;
   readonly frame: AppFrame;
   readonly report: UncaughtErrorReport;
@@ -39,7 +52,7 @@ export interface ShellScreenPageOptions {
    */
   readonly onLost: (reason: string) => void;
   /** The page takes a visitor's input, as only the tab in front does (see `watchInput`). */
-  readonly onInput?: (page: Page) => void;
+  readonly onInput?: (page: ChromiumTab) => void;
   /**
    * Whether the page's screen is the top one: a tap or a button press on a page that is not (a tab
    * that got in front by mistake) does nothing.
@@ -55,17 +68,15 @@ export class ShellScreenPage implements ScreenPage {
   #closed = false;
   #lost = false;
   #network: NetworkFailures | undefined;
-  /** The host's own DevTools session with the page. */
-  #session: PlaywrightSession | undefined;
 
   private constructor(
-    readonly page: Page,
+    readonly page: ChromiumTab,
     private readonly options: ShellScreenPageOptions,
   ) {}
 
   /** Shows the screen in a new tab. */
   static async open(options: ShellScreenPageOptions): Promise<ShellScreenPage> {
-    return ShellScreenPage.#show(await options.context.newPage(), options);
+    return ShellScreenPage.#show(await options.browser.newTab('about:blank', false), options);
   }
 
   /**
@@ -73,7 +84,7 @@ export class ShellScreenPage implements ScreenPage {
    * show the screen already (the page is served with the home screen in it). A tab on anything else
    * (Chromium did not open its start page) is taken to the kiosk page.
    */
-  static adopt(page: Page, options: ShellScreenPageOptions): Promise<ShellScreenPage> {
+  static adopt(page: ChromiumTab, options: ShellScreenPageOptions): Promise<ShellScreenPage> {
     return ShellScreenPage.#show(page, options);
   }
 
@@ -81,28 +92,32 @@ export class ShellScreenPage implements ScreenPage {
    * The kiosk page in `page`, loaded far enough for the host to draw into it: its script has run.
    * Its load event may wait for the attract image, which the page asks for as it loads.
    */
-  static async #show(page: Page, options: ShellScreenPageOptions): Promise<ShellScreenPage> {
+  static async #show(page: ChromiumTab, options: ShellScreenPageOptions): Promise<ShellScreenPage> {
     const screen = new ShellScreenPage(page, options);
     try {
       // The page guards its keys itself (its script begins with the input guard). Chromium's log of
       // the page is read from before the binding, so that it knows why any image failed by then.
-      const session = new PlaywrightSession(await options.context.newCDPSession(page), options.report);
-      screen.#session = session;
+      const { session } = page;
       screen.#network = await NetworkFailures.watch(session);
-      await page.exposeBinding(SHELL_BINDING, (_source, event: unknown) => screen.#onEvent(event));
+      session.on('Runtime.bindingCalled', ({ name, payload }) => {
+        if (name === SHELL_BINDING) screen.#onEvent(payload);
+      });
+      // The binding is reported only with the Runtime domain on; it stays through reloads.
+      await session.send('Runtime.enable');
+      await session.send('Runtime.addBinding', { name: SHELL_BINDING });
       await watchInput(session, () => options.onInput?.(page));
       page.on('crash', () => screen.#lose('its renderer crashed'));
       page.on('close', () => screen.#lose('it was closed'));
       const { origin } = new URL(options.pageUrl);
       let shown = false;
-      page.on('framenavigated', (navigated) => {
-        if (navigated !== page.mainFrame()) return;
-        if (new URL(navigated.url()).origin !== origin) screen.#lose('it left the kiosk page');
+      page.on('navigated', (url) => {
+        if (originOf(url) !== origin) screen.#lose('it left the kiosk page');
         // The kiosk page never navigates once shown: a reload has lost what it drew.
         else if (shown) screen.#lose('it was reloaded');
       });
-      if (page.url() === options.pageUrl) await page.waitForLoadState('domcontentloaded');
-      else await page.goto(options.pageUrl, { waitUntil: 'domcontentloaded' });
+      if (page.url() !== options.pageUrl) await page.navigate(options.pageUrl);
+      // Loaded far enough to be drawn into: the page's script has run.
+      await page.waitUntil(`typeof window.${SHELL_GLOBAL} === 'object'`, LOAD_LIMIT_MS, 'The kiosk page');
       shown = true;
       // An image of the screen the page drew by itself may have failed before the binding came.
       const early: unknown = await page.evaluate(`window.${SHELL_GLOBAL}.takeImageFailures()`);
@@ -137,10 +152,14 @@ export class ShellScreenPage implements ScreenPage {
    * the page is lost. False for a page that did not answer, for whatever reason.
    */
   async answers(limitMs: number): Promise<boolean> {
-    const session = this.#session;
-    if (this.#closed || this.#lost || !session) return false;
+    const { session } = this.page;
+    if (this.#closed || this.#lost) return false;
     try {
-      await withTimeLimit(session.send('Runtime.evaluate', { expression: '0' }), limitMs, 'The kiosk page');
+      await withTimeLimit(
+        session.sendWithin(limitMs + 1000, 'Runtime.evaluate', { expression: '0' }),
+        limitMs,
+        'The kiosk page',
+      );
       return true;
     } catch (error) {
       // Any other failure is a page that crashed or closed meanwhile, which its events tell.
@@ -160,11 +179,16 @@ export class ShellScreenPage implements ScreenPage {
       // A page that is closed already (Chromium went, or it was closed from outside) is fine.
       if (!this.page.isClosed()) this.options.report(error);
     });
-    // After the page: its session then ends with it (a crashed page's never answers a detach).
-    await this.#session?.close();
   }
 
-  #onEvent(event: unknown): void {
+  #onEvent(payload: string): void {
+    let event: unknown;
+    try {
+      event = JSON.parse(payload);
+    } catch {
+      // Not an event of the kiosk page's script: ignored.
+      return;
+    }
     if (this.#lost || !isShellEvent(event)) return;
     if (event.kind === 'imageFailed') {
       this.#imageFailed(event.url);

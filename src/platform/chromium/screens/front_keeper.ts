@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../devtools/chromium_tab';
 import type { TargetSession } from '../devtools/target_session';
-import { errorLine } from '../error_text';
+import { isTargetGone } from '../devtools/protocol_error';
 
 export interface FrontKeeperOptions {
   /** The top screen's page, if it has one. */
-  readonly topPage: () => Page | undefined;
+  readonly topPage: () => ChromiumTab | undefined;
   /** Runs `task` in the screens' queue, behind the changes under way. */
   readonly enqueue: (task: () => Promise<void>) => void;
   /** The kiosk's session with the browser, for the list of its tabs. */
@@ -29,7 +29,7 @@ export class FrontKeeper {
   constructor(private readonly options: FrontKeeperOptions) {}
 
   /** A page of the kiosk's took a visitor's input: if it is not the top screen's, the top one comes to the front. */
-  readonly onInput = (page: Page): void => {
+  readonly onInput = (page: ChromiumTab): void => {
     if (this.options.closed() || page === this.options.topPage() || this.#checkQueued) return;
     this.#checkQueued = true;
     this.options.enqueue(async () => {
@@ -70,7 +70,7 @@ export class FrontKeeper {
   }
 
   /** A zoom is undone only in the top screen's page, put in front first, so that it takes the key. */
-  readonly pressZoomReset = async (page: Page): Promise<boolean> => {
+  readonly pressZoomReset = async (page: ChromiumTab): Promise<boolean> => {
     const press = this.#zoomResetKey;
     if (!press || this.options.closed() || page !== this.options.topPage()) return false;
     await page.bringToFront();
@@ -84,7 +84,7 @@ export class FrontKeeper {
     await page?.bringToFront().catch((error: unknown) => {
       // A page that crashed or closed, or whose screen left the top meanwhile, has a new page
       // coming (a fresh attract screen, or the same screen opened again), which is put in front.
-      if (page.isClosed() || this.options.topPage() !== page || /crashed/i.test(errorLine(error))) return;
+      if (page.isClosed() || page.crashed || this.options.topPage() !== page || isTargetGone(error)) return;
       throw error;
     });
   }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../devtools/chromium_tab';
 import { errorLine } from '../error_text';
 import { WebViewTab, type ServiceTabOptions } from '../service_tab/web_view_tab';
 
@@ -17,7 +17,7 @@ export class ReadyServiceTab {
   ) {}
 
   /** The ready tab's page, if there is one; it shows no screen. */
-  get page(): Page | undefined {
+  get page(): ChromiumTab | undefined {
     return this.#ready?.page;
   }
 

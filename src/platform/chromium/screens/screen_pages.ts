@@ -1,6 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { ChromiumBrowser } from '../devtools/chromium_browser';
+import type { ChromiumTab } from '../devtools/chromium_tab';
 import type { AppFrame } from '../../toolkit/contract/app';
 import type { AlertDialog } from '../../toolkit/contract/dialog';
+import type { Timers } from '../../toolkit/contract/timers';
 import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
 import type {
   NavigationStack,
@@ -9,8 +11,9 @@ import type {
   StackObserver,
 } from '../../toolkit/runtime/navigation_stack';
 import type { ScreenPage } from './screen_page';
-import { closePage } from './close_page';
 import { forgetVisit } from '../containment/forget_visit';
+import { closePage } from './close_page';
+import { errorLine } from '../error_text';
 import { ShellScreenPage, type ShellScreenPageOptions } from '../kiosk_page/shell_screen_page';
 import { findWebView } from '../kiosk_page/shell_view';
 import type { TargetSession } from '../devtools/target_session';
@@ -26,11 +29,13 @@ import { ReadyServiceTab } from './ready_service_tab';
 const PREPARE_LIMIT_MS = 30_000;
 
 export interface ScreenPagesOptions {
-  readonly context: BrowserContext;
+  readonly browser: ChromiumBrowser;
   readonly shellPageUrl: string;
   readonly frame: AppFrame;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
+  /** The kiosk's timers, whose seconds the screens' waits count in. */
+  readonly timers: Timers;
   /**
    * The kiosk's session with the browser, shared by the service pages; undefined when the web view
    * failed to register, and web-view screens then show why instead.
@@ -42,7 +47,7 @@ export interface ScreenPagesOptions {
    * The tab Chromium opened on the kiosk page as it started: the first screen the kiosk page draws
    * takes it rather than a new tab. Closed with the others if no screen took it.
    */
-  readonly startPage?: Page;
+  readonly startPage?: ChromiumTab;
   /** How often the kiosk page is asked whether it answers, and how long it has to answer (5 s). */
   readonly livenessMs?: number;
   /**
@@ -73,18 +78,25 @@ export class ScreenPages implements StackObserver {
    * link with `noopener`) is closed, and the top screen's page is put in front again. The check
    * waits its turn behind the page being opened, so that a screen's own new page is known by then.
    */
-  readonly #onPage = (page: Page): void => {
+  readonly #onTab = (targetId: string): void => {
     this.#enqueue(async () => {
-      if (page === this.#ready.page) return;
-      if ([...this.#pages.values()].some((owned) => owned.page === page)) return;
-      await closePage(page, this.options.log, 'a stray tab');
+      if (this.#ready.page?.targetId === targetId) return;
+      if ([...this.#pages.values()].some((owned) => owned.page.targetId === targetId)) return;
+      if (!this.options.browser.pageTargets().some((target) => target.targetId === targetId)) return;
+      await this.options.browser.closeTab(targetId).catch((error: unknown) => {
+        // A tab that went meanwhile is what was wanted.
+        if (this.options.browser.pageTargets().some((target) => target.targetId === targetId)) {
+          this.options.log(`Could not close a stray tab: ${errorLine(error)}`);
+        }
+      });
       await this.#front.topToFront();
     });
   };
+  #stopWatchingTabs: (() => void) | undefined;
 
   constructor(private readonly options: ScreenPagesOptions) {
     this.#permissions = options.browserSession && new PermissionSettings(options.browserSession);
-    const isNews = (): boolean => !this.#closed && (options.context.browser()?.isConnected() ?? false);
+    const isNews = (): boolean => !this.#closed && options.browser.connected;
     this.#front = new FrontKeeper({
       topPage: () => this.topPage,
       enqueue: (task) => this.#enqueue(task),
@@ -100,7 +112,7 @@ export class ScreenPages implements StackObserver {
       ...(options.livenessMs !== undefined ? { livenessMs: options.livenessMs } : {}),
       ...(options.onBroken ? { onBroken: options.onBroken } : {}),
     });
-    options.context.on('page', this.#onPage);
+    this.#stopWatchingTabs = options.browser.on('tabCreated', this.#onTab);
   }
 
   /** Whether the kiosk's own page still answers. */
@@ -139,18 +151,18 @@ export class ScreenPages implements StackObserver {
   }
 
   /** The page of the top screen. */
-  get topPage(): Page | undefined {
+  get topPage(): ChromiumTab | undefined {
     const top = this.#stack?.topScreen;
     return top ? this.#pages.get(top.id)?.page : undefined;
   }
 
   /** The topmost page that is the kiosk's own (not a service page). */
-  get kioskPage(): Page | undefined {
+  get kioskPage(): ChromiumTab | undefined {
     return this.#topShell()?.page;
   }
 
   /** The service tab made ready for the next visit, if there is one; it shows no screen. */
-  get preparedPage(): Page | undefined {
+  get preparedPage(): ChromiumTab | undefined {
     return this.#ready.page;
   }
 
@@ -170,7 +182,7 @@ export class ScreenPages implements StackObserver {
   async close(): Promise<void> {
     this.#closed = true;
     const startPage = this.#keeper.close();
-    this.options.context.off('page', this.#onPage);
+    this.#stopWatchingTabs?.();
     await this.#queue;
     const pages = [...this.#pages.values()];
     this.#pages.clear();
@@ -204,7 +216,7 @@ export class ScreenPages implements StackObserver {
     const visitsEnded: ScreenPage[] = goneBefore.filter((page) => page instanceof WebViewTab);
     // Closing the window's last tab would end Chromium: a visit's tab that is the only one waits
     // for the new screen's page.
-    const closedFirst = this.options.context.pages().length > visitsEnded.length;
+    const closedFirst = this.options.browser.pageTargets().length > visitsEnded.length;
     if (closedFirst) await Promise.all(visitsEnded.map((tab) => tab.close()));
     try {
       await this.#showScreens();
@@ -260,10 +272,10 @@ export class ScreenPages implements StackObserver {
   }
 
   #serviceTabOptions(): ServiceTabOptions | undefined {
-    const { context, shellPageUrl, report, log, browserSession } = this.options;
+    const { browser, shellPageUrl, report, log, browserSession } = this.options;
     if (!browserSession || !this.#permissions) return undefined;
     return {
-      context,
+      chromium: browser,
       report,
       log,
       kioskOrigin: new URL(shellPageUrl).origin,
@@ -271,6 +283,7 @@ export class ScreenPages implements StackObserver {
       permissions: this.#permissions,
       onInput: this.#front.onInput,
       pressZoomReset: this.#front.pressZoomReset,
+      timers: this.options.timers,
     };
   }
 
@@ -286,9 +299,9 @@ export class ScreenPages implements StackObserver {
   }
 
   #shellOptions(route: ScreenRoute): ShellScreenPageOptions {
-    const { context, shellPageUrl, frame, report, log } = this.options;
+    const { browser, shellPageUrl, frame, report, log } = this.options;
     return {
-      context,
+      browser,
       pageUrl: shellPageUrl,
       frame,
       report,
@@ -318,7 +331,7 @@ export class ScreenPages implements StackObserver {
     // A page closes too when Chromium goes: told a moment before the browser is, so the check
     // waits its turn; a Chromium that has gone is the host's news, not this page's.
     this.#enqueue(async () => {
-      if (this.#closed || !this.options.context.browser()?.isConnected()) return;
+      if (this.#closed || !this.options.browser.connected) return;
       const old = this.#pages.get(route.id);
       if (!old || !this.#stack?.routes.includes(route)) return;
       if (!this.#keeper.lost(reason)) return;

@@ -1,27 +1,26 @@
-import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
-import { ChildTargetSession } from '../devtools/child_target_session';
+import type { DevToolsSession } from '../devtools/devtools_connection';
 import type { EventPayload, TargetSession } from '../devtools/target_session';
 
 /** Gets one target ready: the page itself (`isPage`) or a frame in a process of its own. */
 export type TargetSetUp = (session: TargetSession, target: { readonly isPage: boolean }) => Promise<void>;
 
+/** Finds the flat session Chromium attached to a page's or a frame's session. */
+export type SessionOf = (sessionId: string) => DevToolsSession | undefined;
+
 /**
  * A page's target and every frame of it that Chromium runs in another process (a cross-site
- * iframe), each with a session of its own. A new frame waits until `setUp` has run on it, so that
- * nothing in it runs before the page's interception, settings and listeners are in place. The
- * frames' sessions end when their frames go, and all of them on `close`.
+ * iframe), each with a flat session of its own. A new frame waits until `setUp` has run on it, so
+ * that nothing in it runs before the page's interception, settings and listeners are in place. The
+ * frames' sessions end when their frames go (Chromium detaches them), and are let go on `close`.
  */
 export class FrameTargets {
-  readonly #children = new Map<
-    string,
-    { readonly session: ChildTargetSession; readonly parent: TargetSession; readonly targetId: string }
-  >();
+  readonly #children = new Map<string, { readonly session: DevToolsSession; readonly targetId: string }>();
   readonly #targetIds = new Set<string>();
   #closed = false;
 
   constructor(
     private readonly setUp: TargetSetUp,
-    private readonly report: UncaughtErrorReport,
+    private readonly sessionOf: SessionOf,
   ) {}
 
   /** Sets up the page's own target, and from then on every frame that gets a process of its own. */
@@ -36,28 +35,29 @@ export class FrameTargets {
 
   close(): void {
     this.#closed = true;
-    for (const { session } of this.#children.values()) session.close();
+    for (const { session } of this.#children.values()) void session.detach();
     this.#children.clear();
     this.#targetIds.clear();
   }
 
   async #adopt(session: TargetSession, targetId: string, isPage: boolean): Promise<void> {
     this.#targetIds.add(targetId);
-    session.on('Target.attachedToTarget', (event) => this.#attached(session, event));
+    session.on('Target.attachedToTarget', (event) => this.#attached(event));
     session.on('Target.detachedFromTarget', (event) => this.#detached(event.sessionId));
     await this.setUp(session, { isPage });
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
-      flatten: false,
+      flatten: true,
       filter: [{ type: 'iframe' }],
     });
   }
 
-  async #attached(parent: TargetSession, event: EventPayload<'Target.attachedToTarget'>): Promise<void> {
-    const child = new ChildTargetSession(parent, event.sessionId, this.report);
+  async #attached(event: EventPayload<'Target.attachedToTarget'>): Promise<void> {
+    const child = this.sessionOf(event.sessionId);
+    if (!child) return;
     const { targetId } = event.targetInfo;
-    if (!this.#closed) this.#children.set(event.sessionId, { session: child, parent, targetId });
+    if (!this.#closed) this.#children.set(event.sessionId, { session: child, targetId });
     try {
       if (!this.#closed) await this.#adopt(child, targetId, false);
     } catch (error) {
@@ -70,19 +70,20 @@ export class FrameTargets {
           if (!child.ended) throw error;
         });
       }
-      if (this.#closed) child.close();
+      if (this.#closed) void child.detach();
     }
   }
 
-  /** A frame's target went, and with it the targets of any frames inside it. */
+  /** A frame's target went, and with it the targets of any frames inside it (the connection ends their sessions). */
   #detached(sessionId: string): void {
     const entry = this.#children.get(sessionId);
     if (!entry) return;
     this.#children.delete(sessionId);
     this.#targetIds.delete(entry.targetId);
-    entry.session.close();
     for (const [id, other] of [...this.#children]) {
-      if (other.parent === entry.session) this.#detached(id);
+      if (!other.session.ended) continue;
+      this.#children.delete(id);
+      this.#targetIds.delete(other.targetId);
     }
   }
 }

@@ -1,13 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { closePage } from '../screens/close_page';
-import { netErrorCode, visitErrorLine } from '../error_text';
+import { NavigationError, type ChromiumTab } from '../devtools/chromium_tab';
+import { visitErrorLine } from '../error_text';
 import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from '../containment/kiosk_schemes';
 import { runInEveryDocument } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
 
 export interface SamePageWindowsOptions {
-  readonly page: Page;
-  readonly context: BrowserContext;
+  readonly page: ChromiumTab;
   /** A session with the browser, which sees every new tab; it outlives this page. */
   readonly browser: TargetSession;
   /** True for the target of the page and of each of its frames. */
@@ -126,33 +124,32 @@ function loadable(url: string): boolean {
  * as they were asked (a form keeps its method and body). What still opens a window (a script's
  * `form.submit()` or a link outside the document, say): Chromium tells the opener's target the
  * address, which then loads in the page with a plain GET, and the new tab is closed as soon as
- * Chromium creates it. A tab that still shows up with the page as its opener is closed too. Without
+ * Chromium tells of it with the page as its opener (as it creates it, or as it learns the opener). Without
  * a gesture, Chromium's popup blocker stops the window and nothing loads.
  */
 export class SamePageWindows {
   #stopped = false;
-  #stopWatchingTabs: (() => void) | undefined;
-
-  readonly #onNewPage = async (popup: Page): Promise<void> => {
-    // A tab that went before its opener could be read is nothing to close.
-    const opener = await popup.opener().catch(() => null);
-    if (opener === this.options.page)
-      await closePage(popup, this.options.log, 'a window the service page opened');
-  };
+  readonly #stopWatching: (() => void)[] = [];
 
   constructor(private readonly options: SamePageWindowsOptions) {}
 
-  async start(): Promise<void> {
-    const { browser, context, isOwnTarget } = this.options;
-    this.#stopWatchingTabs = browser.on('Target.targetCreated', async ({ targetInfo }) => {
+  start(): void {
+    const { browser, isOwnTarget } = this.options;
+    const closeOwn = async ({
+      targetInfo,
+    }: {
+      targetInfo: { type: string; targetId: string; openerId?: string };
+    }) => {
       if (this.#stopped || targetInfo.type !== 'page') return;
       if (targetInfo.openerId === undefined || !isOwnTarget(targetInfo.openerId)) return;
       await browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
-        // The tab went before it could be closed; one that stays is closed by the listener below.
+        // The tab went before it could be closed, which is what was wanted.
       });
-    });
-    await browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    context.on('page', this.#onNewPage);
+    };
+    this.#stopWatching.push(
+      browser.on('Target.targetCreated', closeOwn),
+      browser.on('Target.targetInfoChanged', closeOwn),
+    );
   }
 
   /** Follows the windows that one target (the page or one of its frames) opens. */
@@ -161,9 +158,9 @@ export class SamePageWindows {
       // Chromium reports the windows its popup blocker stops too: those come without a gesture.
       if (this.#stopped || !userGesture || !loadable(url)) return;
       // Like the first load, a load that never finishes must not hold anything up.
-      this.options.page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
+      this.options.page.navigate(url).catch((error: unknown) => {
         // Aborted: the page moved on before this address arrived, which is no fault.
-        if (!this.#stopped && netErrorCode(error) !== 'net::ERR_ABORTED') {
+        if (!this.#stopped && !(error instanceof NavigationError && error.code === 'net::ERR_ABORTED')) {
           this.options.log(`A window of the service page could not be loaded: ${visitErrorLine(error)}`);
         }
       });
@@ -177,7 +174,6 @@ export class SamePageWindows {
 
   stop(): void {
     this.#stopped = true;
-    this.#stopWatchingTabs?.();
-    this.options.context.off('page', this.#onNewPage);
+    for (const stop of this.#stopWatching.splice(0)) stop();
   }
 }

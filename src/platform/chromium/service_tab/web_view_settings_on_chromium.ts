@@ -77,7 +77,7 @@ export const WEB_VIEW_SETTINGS_ON_CHROMIUM: WebViewSettingsOnChromium = {
   },
   javaScriptCanOpenWindowsAutomatically: {
     where: 'launch',
-    how: "Chromium's popup blocker stays on (Playwright's `--disable-popup-blocking` is left out): `window.open` without a gesture is blocked",
+    how: "Chromium's popup blocker stays on (no switch turns it off): `window.open` without a gesture is blocked",
     holds: (value) => !value,
   },
   supportMultipleWindows: {

@@ -1,5 +1,7 @@
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { ChromiumBrowser } from '../devtools/chromium_browser';
+import { NavigationError, type ChromiumTab } from '../devtools/chromium_tab';
 import type { AlertDialog } from '../../toolkit/contract/dialog';
+import type { Timers } from '../../toolkit/contract/timers';
 import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
 import type { ViewNode, WebViewNode } from '../../toolkit/contract/view';
 import { DENY_ALL, type WebViewController } from '../../toolkit/contract/web_view';
@@ -9,7 +11,7 @@ import { listenForBackKey } from './back_key';
 import { closePage } from '../screens/close_page';
 import { ConsoleActivity } from './console_activity';
 import { DocumentMediaPolicy } from './document_media_policy';
-import { errorLine, netErrorCode, visitErrorLine } from '../error_text';
+import { errorLine, visitErrorLine } from '../error_text';
 import { FrameTargets } from './frame_targets';
 import { watchInput } from '../containment/input_watch';
 import { resetZoomChanges } from '../containment/zoom_reset';
@@ -18,7 +20,7 @@ import { refusedAddress } from '../containment/kiosk_schemes';
 import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from '../screens/screen_page';
-import { PlaywrightSession, type TargetSession } from '../devtools/target_session';
+import type { TargetSession } from '../devtools/target_session';
 import {
   applyWebViewSettings,
   devToolsSettings,
@@ -28,7 +30,7 @@ import {
 
 /** What a service tab needs before it knows which web view it will be. */
 export interface ServiceTabOptions {
-  readonly context: BrowserContext;
+  readonly chromium: ChromiumBrowser;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
   /** The kiosk's own origin (its page for the attract screen and dialogs). */
@@ -41,9 +43,11 @@ export interface ServiceTabOptions {
   /** Chromium's camera and microphone settings, made through that session. */
   readonly permissions: PermissionSettings;
   /** The tab takes a visitor's input, as only the tab in front does (see `watchInput`). */
-  readonly onInput?: (page: Page) => void;
+  readonly onInput?: (page: ChromiumTab) => void;
+  /** The kiosk's timers, whose seconds the web view's waits count in. */
+  readonly timers: Timers;
   /** Presses Chromium's zoom reset key into the tab in front, if it can (see `resetZoomChanges`). */
-  readonly pressZoomReset?: (page: Page) => Promise<boolean>;
+  readonly pressZoomReset?: (page: ChromiumTab) => Promise<boolean>;
 }
 
 /** The web view a prepared tab becomes. */
@@ -54,9 +58,6 @@ export interface WebViewBinding {
   /** The platform's back navigation, which the back keys stand for. */
   readonly onBack: () => void;
 }
-
-/** How long a new tab may take to be announced. */
-const TAB_APPEARS_MS = 15_000;
 
 interface Bound {
   readonly sink: WebViewEventSink;
@@ -80,19 +81,21 @@ export class WebViewTab implements ScreenPage {
   #closed = false;
   #broken = false;
   #bound: Bound | undefined;
-  #pageSession: PlaywrightSession | undefined;
   #frames: FrameTargets | undefined;
+  /** What the tab listens to outside its own session (the browser's downloads), let go on close. */
+  readonly #stopListening: (() => void)[] = [];
   #windows: SamePageWindows | undefined;
   #console: ConsoleActivity | undefined;
 
   private constructor(
-    readonly page: Page,
+    readonly page: ChromiumTab,
     private readonly options: ServiceTabOptions,
   ) {}
 
   /** Opens a tab behind the kiosk's pages and sets it up; it shows nothing until it is bound. */
   static async prepare(options: ServiceTabOptions): Promise<WebViewTab> {
-    const page = await openInBackground(options.context, options.browser);
+    // Behind the kiosk's pages: the screen in front stays as it is while the tab is made ready.
+    const page = await options.chromium.newTab('about:blank', true);
     const tab = new WebViewTab(page, options);
     try {
       await tab.#setUp();
@@ -122,18 +125,16 @@ export class WebViewTab implements ScreenPage {
     const controller: WebViewController = { evaluateJavascript: (source) => this.page.evaluate(source) };
     sink.created(controller);
 
-    const session = this.#pageSession;
-    if (session) {
-      applyWebViewSettings(session, settings).catch((error: unknown) => {
-        if (!this.#closed && !sink.closed)
-          log(`The service page's settings could not be applied: ${errorLine(error)}`);
-      });
-    }
+    applyWebViewSettings(this.page.session, settings).catch((error: unknown) => {
+      if (!this.#closed && !sink.closed)
+        log(`The service page's settings could not be applied: ${errorLine(error)}`);
+    });
     // A load that never finishes must not hold the kiosk: the page's own events tell the rest, and
     // a load that fails shows the web view's error page, which reports its own load.
-    this.page.goto(node.initialRequest.url, { waitUntil: 'commit' }).catch((error: unknown) => {
+    this.page.navigate(node.initialRequest.url).catch((error: unknown) => {
       // Aborted: the page went on to another address before this one arrived, which is no fault.
-      if (this.#closed || sink.closed || netErrorCode(error) === 'net::ERR_ABORTED') return;
+      if (this.#closed || sink.closed) return;
+      if (error instanceof NavigationError && error.code === 'net::ERR_ABORTED') return;
       log(`The service page could not be loaded: ${visitErrorLine(error)}`);
     });
   }
@@ -146,9 +147,9 @@ export class WebViewTab implements ScreenPage {
     this.#closed = true;
     this.#windows?.stop();
     this.#console?.stop();
+    for (const stop of this.#stopListening.splice(0)) stop();
     await closePage(this.page, this.options.log, 'a service page');
     this.#frames?.close();
-    await this.#pageSession?.close();
   }
 
   /**
@@ -156,27 +157,11 @@ export class WebViewTab implements ScreenPage {
    * page tells of its loads, its back steps and its end.
    */
   async #setUp(): Promise<void> {
-    const { pageSession, targetId } = await this.#openPageSession();
-    await this.#watchTargets(pageSession, targetId);
+    const { session, targetId } = this.page;
+    await this.#watchTargets(session, targetId);
     this.#followLoads();
-    this.#followBackSteps(pageSession, targetId);
+    this.#followBackSteps(session, targetId);
     this.#followPageEnd();
-  }
-
-  /** What fails once the tab is closing comes from a page that is going, and is no news. */
-  readonly #reportWhileOpen: UncaughtErrorReport = (error) => {
-    if (!this.#closed) this.options.report(error);
-  };
-
-  /** Opens the host's own DevTools session with the tab's page. */
-  async #openPageSession(): Promise<{ pageSession: PlaywrightSession; targetId: string }> {
-    const pageSession = new PlaywrightSession(
-      await this.options.context.newCDPSession(this.page),
-      this.#reportWhileOpen,
-    );
-    this.#pageSession = pageSession;
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    return { pageSession, targetId: targetInfo.targetId };
   }
 
   /**
@@ -184,8 +169,8 @@ export class WebViewTab implements ScreenPage {
    * documents, its console, its windows, the key guard, file choosers, passkeys, input, zoom and the
    * back key.
    */
-  async #watchTargets(pageSession: PlaywrightSession, targetId: string): Promise<void> {
-    const { context, report, log, browser, permissions, kioskOrigin } = this.options;
+  async #watchTargets(pageSession: TargetSession, targetId: string): Promise<void> {
+    const { chromium, report, log, browser, permissions, kioskOrigin } = this.options;
     const { page } = this;
     const media = new DocumentMediaPolicy({
       frameOrigins: () => this.#bound?.node.trustedMediaOrigins ?? [],
@@ -193,75 +178,77 @@ export class WebViewTab implements ScreenPage {
       permissions,
       answer: (request) => this.#bound?.sink.mediaRequested(request) ?? DENY_ALL,
     });
-    // The page's console is read on the host's own sessions: playwright-core's console event
-    // builds a message with handles for every call, which a page that floods its console turns
-    // into unbounded work and memory for the host.
-    const consoleActivity = new ConsoleActivity((message) => this.#bound?.sink.consoleMessage(message));
+    // The page's console is read on the host's own sessions, with no object of the page kept, so
+    // that a page that floods its console costs the host little work and no memory.
+    const consoleActivity = new ConsoleActivity(
+      (message) => this.#bound?.sink.consoleMessage(message),
+      this.options.timers,
+    );
     this.#console = consoleActivity;
     const windows = new SamePageWindows({
       page,
-      context,
       browser,
       isOwnTarget: (id) => frames.has(id),
       log,
     });
     this.#windows = windows;
-    const frames = new FrameTargets(async (session, target) => {
-      consoleActivity.watch(session);
-      const bound = this.#bound;
-      await Promise.all([
-        // The page's own target gets its settings when the tab is bound; its frames come later.
-        bound && !target.isPage ? applyWebViewSettings(session, bound.settings) : undefined,
-        media.watch(session),
-        windows.watch(session),
-        guardInput(session),
-        // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
-        target.isPage ? session.send('Page.setInterceptFileChooserDialog', { enabled: true }) : undefined,
-        // No passkey or security-key dialog: DevTools' authenticators stand in for the machine's,
-        // with no dialog, and there are none; a request ends at its own time limit.
-        target.isPage ? session.send('WebAuthn.enable', { enableUI: false }) : undefined,
-        target.isPage ? watchInput(session, () => this.options.onInput?.(page)) : undefined,
-        target.isPage
-          ? resetZoomChanges(session, {
-              pressReset: () => this.options.pressZoomReset?.(page) ?? Promise.resolve(false),
-              log,
-            })
-          : undefined,
-        listenForBackKey(session, () => {
-          const current = this.#bound;
-          if (current && !current.sink.closed) invokeHandler(current.onBack, [], report);
-        }),
-      ]);
-    }, this.#reportWhileOpen);
+    const frames = new FrameTargets(
+      async (session, target) => {
+        consoleActivity.watch(session);
+        const bound = this.#bound;
+        await Promise.all([
+          // The page's own target gets its settings when the tab is bound; its frames come later.
+          bound && !target.isPage ? applyWebViewSettings(session, bound.settings) : undefined,
+          media.watch(session),
+          windows.watch(session),
+          guardInput(session),
+          // No file chooser opens over the kiosk: DevTools is told of it instead, and leaves it unanswered.
+          target.isPage ? session.send('Page.setInterceptFileChooserDialog', { enabled: true }) : undefined,
+          // No passkey or security-key dialog: DevTools' authenticators stand in for the machine's,
+          // with no dialog, and there are none; a request ends at its own time limit.
+          target.isPage ? session.send('WebAuthn.enable', { enableUI: false }) : undefined,
+          target.isPage ? watchInput(session, () => this.options.onInput?.(page)) : undefined,
+          target.isPage
+            ? resetZoomChanges(session, {
+                pressReset: () => this.options.pressZoomReset?.(page) ?? Promise.resolve(false),
+                log,
+              })
+            : undefined,
+          listenForBackKey(session, () => {
+            const current = this.#bound;
+            if (current && !current.sink.closed) invokeHandler(current.onBack, [], report);
+          }),
+        ]);
+      },
+      (sessionId) => chromium.connection.session(sessionId),
+    );
     this.#frames = frames;
-    await Promise.all([windows.start(), frames.adoptPage(pageSession, targetId)]);
+    windows.start();
+    await frames.adoptPage(pageSession, targetId);
   }
 
   /** The page's loads, as the web view's load events. */
   #followLoads(): void {
-    const { kioskOrigin } = this.options;
+    const { kioskOrigin, chromium } = this.options;
     const { page } = this;
-    page.on('request', (request: Request) => {
+    page.on('documentRequest', (url) => {
       // An address of a kind the kiosk refuses loads nothing: the page stays, and so does its kind.
       // The kiosk's own page refuses the service tab (see the shell server): no page of the
       // service's either, so the wait stays the one of the page that asked for it.
-      if (
-        request.isNavigationRequest() &&
-        request.frame() === page.mainFrame() &&
-        !refusedAddress(request.url()) &&
-        !onOrigin(request.url(), kioskOrigin)
-      ) {
-        this.#bound?.sink.loadStarted(request.url());
-      }
+      if (!refusedAddress(url) && !onOrigin(url, kioskOrigin)) this.#bound?.sink.loadStarted(url);
     });
     page.on('load', () => this.#bound?.sink.loadStopped(page.url()));
     // A download is refused, and the page stays on its document: the load that turned out to be a
     // download leaves the page's kind as it was.
-    page.on('download', () => this.#bound?.sink.loadStarted(page.url()));
+    this.#stopListening.push(
+      chromium.browserSession.on('Browser.downloadWillBegin', ({ frameId }) => {
+        if (frameId === page.targetId) this.#bound?.sink.loadStarted(page.url());
+      }),
+    );
   }
 
   /** A step back out of the service's pages is the platform's back navigation. */
-  #followBackSteps(pageSession: PlaywrightSession, targetId: string): void {
+  #followBackSteps(pageSession: TargetSession, targetId: string): void {
     const { report } = this.options;
     const { page } = this;
     // The tab's first document is the blank page it was made ready on. Going back to it (the page's
@@ -272,9 +259,9 @@ export class WebViewTab implements ScreenPage {
       const bound = this.#bound;
       if (bound && !bound.sink.closed) invokeHandler(bound.onBack, [], report);
     };
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || !this.#bound) return;
-      if (!frame.url().startsWith('about:blank')) served = true;
+    page.on('navigated', (url) => {
+      if (!this.#bound) return;
+      if (!url.startsWith('about:blank')) served = true;
       else if (served) back();
     });
     // Chromium's error page runs no script of the page's or the kiosk's: a step through the history
@@ -288,7 +275,7 @@ export class WebViewTab implements ScreenPage {
 
   /** A page that crashes, or closes from outside, is a renderer that has gone. */
   #followPageEnd(): void {
-    const { context } = this.options;
+    const { chromium } = this.options;
     const { page } = this;
     page.on('crash', () => this.#gone(true));
     // Closed from outside (a key, a script of the browser's): the screen's page is gone. When
@@ -296,7 +283,7 @@ export class WebViewTab implements ScreenPage {
     // within the same turn of the event loop: the visit then ended with Chromium, not with its page.
     page.on('close', () => {
       setImmediate(() => {
-        if (!this.#closed && context.browser()?.isConnected()) this.#gone(false);
+        if (!this.#closed && chromium.connected) this.#gone(false);
       });
     });
   }
@@ -307,46 +294,6 @@ export class WebViewTab implements ScreenPage {
   }
 }
 
-/**
- * A new tab that is not brought to the front, so that the screen in front stays as it is while the
- * tab is made ready. The library announces the tab as a page of the context, without its target's
- * id, so the new pages are asked for theirs until one matches.
- */
-async function openInBackground(context: BrowserContext, browser: TargetSession): Promise<Page> {
-  const known = new Set(context.pages());
-  const fresh: Page[] = [];
-  let announce: (() => void) | undefined;
-  const onPage = (page: Page): void => {
-    fresh.push(page);
-    announce?.();
-  };
-  context.on('page', onPage);
-  try {
-    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', background: true });
-    const checked = new Set<Page>(known);
-    const deadline = Date.now() + TAB_APPEARS_MS;
-    for (;;) {
-      for (const page of [...context.pages(), ...fresh]) {
-        if (checked.has(page)) continue;
-        checked.add(page);
-        if ((await targetIdOf(context, page)) === targetId) return page;
-      }
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error('The new service tab did not appear.')),
-          Math.max(0, deadline - Date.now()),
-        );
-        announce = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-    }
-  } finally {
-    context.off('page', onPage);
-  }
-}
-
 /** True when `url` is on `origin`; an address that cannot be read is on none. */
 function onOrigin(url: string, origin: string): boolean {
   try {
@@ -354,18 +301,5 @@ function onOrigin(url: string, origin: string): boolean {
   } catch {
     // Chromium reports only addresses it could read; one that is not is no page of the kiosk's.
     return false;
-  }
-}
-
-async function targetIdOf(context: BrowserContext, page: Page): Promise<string | undefined> {
-  // A page that closed before it could be asked is not the tab being looked for.
-  const session = await context.newCDPSession(page).catch(() => undefined);
-  if (!session) return undefined;
-  try {
-    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-  } finally {
-    await session.detach().catch(() => {
-      // A page that went meanwhile takes its session with it.
-    });
   }
 }

@@ -15,7 +15,8 @@ import { servedRender } from './first_render';
 import { takeImageFailures } from './image_failures';
 import { renderDialog, renderNode } from './render';
 
-type Binding = (event: ShellEvent) => Promise<void>;
+/** The host's binding: each call takes one event, as JSON text (a `ShellEvent`). */
+type Binding = (event: string) => void;
 
 const root = document.getElementById('root') as HTMLElement;
 const overlay = document.getElementById('overlay') as HTMLElement;
@@ -28,7 +29,7 @@ let drawnByHost = false;
 
 function send(handler: number): void {
   const binding = (window as unknown as Record<string, Binding | undefined>)[SHELL_BINDING];
-  void binding?.({ kind: 'handler', handler });
+  binding?.(JSON.stringify({ kind: 'handler', handler } satisfies ShellEvent));
 }
 
 function render(message: ShellRender): void {
