@@ -7,6 +7,7 @@ import { Screen, ScreenState } from '../../src/platform/toolkit/contract/screen'
 import type { ViewNode } from '../../src/platform/toolkit/contract/view';
 import type { WebViewEvents } from '../../src/platform/toolkit/contract/web_view';
 import { webViewSettings } from '../../src/service/web_view_settings';
+import { CONSOLE_PAUSE_SECONDS } from '../../src/platform/chromium/service_tab/console_activity';
 import { startTestKiosk, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
@@ -74,7 +75,8 @@ before(async () => {
       })();
     </script>`),
   });
-  kiosk = await startTestKiosk({ deployment: deploymentOn(service) });
+  // Nothing but the host attached to Chromium: what the flood costs is the kiosk's alone.
+  kiosk = await startTestKiosk({ deployment: deploymentOn(service), driven: false });
 });
 after(async () => {
   await kiosk.close();
@@ -93,34 +95,32 @@ function keptHeap(): number {
 }
 
 async function chromiumRss(): Promise<number> {
-  const browser = kiosk.kiosk.context.browser();
-  assert.ok(browser);
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
-    const main = processInfo.find((info) => info.type === 'browser');
-    assert.ok(main);
-    const status = await readFile(`/proc/${main.id}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-  } finally {
-    await session.detach();
-  }
+  const { processInfo } = await kiosk.kiosk.browser.browserSession.send('SystemInfo.getProcessInfo');
+  const main = processInfo.find((info) => info.type === 'browser');
+  assert.ok(main);
+  const status = await readFile(`/proc/${main.id}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
 }
 
-test('a page that floods its console for a minute leaves the host within a small bound of its idle memory', async () => {
+test('a page that floods its console for a minute leaves the host and Chromium within a small bound of their idle memory, and the kiosk page answering', async () => {
   const screen = new CountingScreen(`${service.origin}/quiet`);
   kiosk.kiosk.stack.push(screen);
-  const page = await kiosk.topPage();
-  await page.waitForLoadState('load');
+  await kiosk.kiosk.pages.idle();
+  const page = kiosk.kiosk.pages.topPage;
+  assert.ok(page);
+  await page.waitUntil(`document.readyState === 'complete'`, 10_000, 'the quiet page');
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const idle = { heapUsed: keptHeap(), rss: process.memoryUsage().rss, chromium: await chromiumRss() };
 
   const started = Date.now();
-  await page.goto(`${service.origin}/flood`, { waitUntil: 'commit' });
+  await page.navigate(`${service.origin}/flood`);
   const peak = { heapUsed: 0, rss: 0, chromium: 0 };
   const samples: number[] = [];
+  /** The longest the kiosk page went without answering the host's liveness check. */
+  let longestSilenceMs = 0;
   while (Date.now() - started < FLOOD_MS + 2000) {
     await new Promise((resolve) => setTimeout(resolve, 2000));
+    longestSilenceMs = Math.max(longestSilenceMs, Date.now() - (kiosk.kiosk.liveness.answeredAt ?? started));
     const heap = keptHeap();
     samples.push(Math.round(heap / MB));
     peak.heapUsed = Math.max(peak.heapUsed, heap);
@@ -133,18 +133,28 @@ test('a page that floods its console for a minute leaves the host within a small
     chromiumMb: Math.round((peak.chromium - idle.chromium) / MB),
   };
   console.log(
-    `Growth over idle during the flood: ${JSON.stringify(grown)}; ${screen.consoleMessages} console messages; heap kept (MB) every 2 s: ${samples.join(' ')}`,
+    `Growth over idle during the flood: ${JSON.stringify(grown)}; ${screen.consoleMessages} console messages; kiosk page silent for ${longestSilenceMs} ms at most; heap kept (MB) every 2 s: ${samples.join(' ')}`,
+  );
+  // The kiosk page kept answering (it is asked every 5 s), and nothing was ended or started again.
+  assert.ok(longestSilenceMs < 12_000, `the kiosk page went ${longestSilenceMs} ms without answering`);
+  assert.deepEqual(
+    kiosk.log.filter((line) => !line.startsWith('Visit ended')),
+    [],
   );
   assert.ok(grown.heapMb < HOST_HEAP_MB, `host heap grew ${grown.heapMb} MB`);
   assert.ok(grown.rssMb < HOST_RSS_MB, `host memory grew ${grown.rssMb} MB`);
   assert.ok(grown.chromiumMb < CHROMIUM_MB, `Chromium's main process grew ${grown.chromiumMb} MB`);
   // The web view heard of the activity, at most once per short interval.
-  assert.ok(screen.consoleMessages > 10, 'the flood was activity');
+  // Heard once per pause at least: the flood was activity all along.
+  assert.ok(
+    screen.consoleMessages >= Math.floor(FLOOD_MS / (CONSOLE_PAUSE_SECONDS * 1000)) - 1,
+    `the flood was activity (${screen.consoleMessages} console messages)`,
+  );
   assert.ok(screen.consoleMessages < (FLOOD_MS / 100) * 1.5, `${screen.consoleMessages} console messages`);
 
   // The host has kept up: the next event reaches the web view.
   const starts = screen.starts.length;
-  await page.goto(`${service.origin}/quiet`, { waitUntil: 'commit' });
+  await page.navigate(`${service.origin}/quiet`);
   await kiosk.waitFor(() => screen.starts.length > starts, 'the next load start', 5000);
   kiosk.kiosk.stack.pop();
   await kiosk.kiosk.pages.idle();

@@ -139,7 +139,11 @@ describe('a page that has left the stack', () => {
   let kiosk: TestKiosk;
 
   before(async () => {
-    kiosk = await startTestKiosk({ deployment: deploymentOn(service) });
+    // A second lasts 10 ms: a page's console is heard again 150 ms after each message.
+    kiosk = await startTestKiosk({
+      deployment: deploymentOn(service),
+      secondsToMs: (seconds) => seconds * 10,
+    });
   });
   after(() => kiosk.close());
 

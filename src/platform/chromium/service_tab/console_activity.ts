@@ -1,8 +1,17 @@
+import type { Timers } from '../../toolkit/contract/timers';
 import type { ConsoleMessage } from '../../toolkit/contract/web_view';
 import type { EventPayload, TargetSession } from '../devtools/target_session';
 
 /** At most one console message per this many ms reaches the web view's handler. */
 export const CONSOLE_INTERVAL_MS = 100;
+
+/**
+ * How long a target's console stays unheard after a message, in the kiosk's seconds: Chromium then
+ * sends the host none of its calls (its Runtime domain is off for the host's session), so that a
+ * page that floods its console makes Chromium queue little for the host. It is a quarter of the
+ * shortest wait of the web view's that console activity restarts (60 s).
+ */
+export const CONSOLE_PAUSE_SECONDS = 15;
 
 /** Longest text kept of a message that is passed on. */
 const MAX_TEXT = 200;
@@ -35,21 +44,54 @@ function text(call: ConsoleCall): string {
 }
 
 /**
- * A page's console calls as the web view's console messages, with bounded work for the host
- * however fast a page writes: the first message after a quiet spell is passed on at once, and
- * then at most one per interval, the latest, so that the last one always arrives. The calls come
- * from the host's own DevTools sessions with the page and its frames; nothing of them is kept.
+ * A page's console calls as the web view's console messages, with bounded work for the host and
+ * for Chromium however fast a page writes: after each call a target's console is unheard for
+ * `CONSOLE_PAUSE_SECONDS` (its calls meanwhile are dropped by Chromium, not sent), and of what is heard
+ * the first message after a quiet spell is passed on at once, then at most one per interval, the
+ * latest, so that the last one always arrives. The calls come from the host's own DevTools sessions
+ * with the page and its frames; nothing of them is kept. It owns its timers until `stop()`.
  */
 export class ConsoleActivity {
   #pending: ConsoleCall | undefined;
   #timer: NodeJS.Timeout | undefined;
+  readonly #pauses = new Set<{ cancel(): void }>();
   #stopped = false;
 
-  constructor(private readonly deliver: (message: ConsoleMessage) => void) {}
+  constructor(
+    private readonly deliver: (message: ConsoleMessage) => void,
+    /** The kiosk's timers, whose seconds the web view's waits count in. */
+    private readonly timers: Timers,
+  ) {}
 
-  /** Follows the console of one target (the page or one of its frames); its Runtime domain must be on. */
+  /**
+   * Follows the console of one target (the page or one of its frames); its Runtime domain must be
+   * on. The bindings of the host's scripts on the session are heard with the domain off too.
+   */
   watch(session: TargetSession): void {
-    session.on('Runtime.consoleAPICalled', (call) => this.#called(call));
+    let paused = false;
+    session.on('Runtime.consoleAPICalled', (call) => {
+      this.#called(call);
+      if (paused || this.#stopped) return;
+      paused = true;
+      session.send('Runtime.disable').catch(() => {
+        // The target went (its session with it): nothing more comes from it.
+      });
+      const pause = this.timers.start(CONSOLE_PAUSE_SECONDS, () => {
+        this.#pauses.delete(pause);
+        if (this.#stopped || session.ended) return;
+        // What the page wrote while unheard is dropped, not told all at once when the domain is on again.
+        void session
+          .send('Runtime.discardConsoleEntries')
+          .then(() => session.send('Runtime.enable'))
+          .then(
+            () => (paused = false),
+            () => {
+              // The target went meanwhile: nothing more comes from it.
+            },
+          );
+      });
+      this.#pauses.add(pause);
+    });
   }
 
   stop(): void {
@@ -57,6 +99,8 @@ export class ConsoleActivity {
     this.#pending = undefined;
     clearTimeout(this.#timer);
     this.#timer = undefined;
+    for (const pause of this.#pauses) pause.cancel();
+    this.#pauses.clear();
   }
 
   #called(call: ConsoleCall): void {
