@@ -142,6 +142,7 @@ test('the next visit after a service page has closed opens the service page agai
           : /^Visit ended after \d+ s: back navigation\.$/.test(line),
       ),
       [true, true, true, true],
+      kiosk.log.join('\n'),
     );
   } finally {
     await kiosk.close();
