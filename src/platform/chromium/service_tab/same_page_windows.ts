@@ -1,6 +1,7 @@
 import { NavigationError, type ChromiumTab } from '../devtools/chromium_tab';
 import { visitErrorLine } from '../error_text';
-import { REFUSED_ADDRESS_FUNCTION, refusedAddress } from '../containment/kiosk_schemes';
+import { REFUSED_ADDRESS_FUNCTION } from '../containment/kiosk_schemes';
+import { refusedHostLoad } from '../containment/host_loads';
 import { runInEveryDocument } from '../devtools/own_world_script';
 import type { TargetSession } from '../devtools/target_session';
 
@@ -10,6 +11,8 @@ export interface SamePageWindowsOptions {
   readonly browser: TargetSession;
   /** True for the target of the page and of each of its frames. */
   readonly isOwnTarget: (targetId: string) => boolean;
+  /** The kiosk's own origin, whose page answers none of the service's loads. */
+  readonly kioskOrigin: string;
   readonly log: (line: string) => void;
 }
 
@@ -113,9 +116,10 @@ const OPEN_SCRIPT = `(() => {
 
 const WORLD = 'kioskSamePageWindows';
 
-/** An opened window's address that there is something to load from, of a kind the kiosk loads. */
-function loadable(url: string): boolean {
-  return url !== '' && url !== 'about:blank' && !refusedAddress(url);
+/** The origin of the document a target shows (the page's, or a frame's in a process of its own). */
+async function documentOriginOf(session: TargetSession): Promise<string> {
+  const { frameTree } = await session.send('Page.getFrameTree');
+  return frameTree.frame.securityOrigin;
 }
 
 /**
@@ -123,7 +127,9 @@ function loadable(url: string): boolean {
  * form with a new window as its target, and `window.open` with a gesture, load in the page, once,
  * as they were asked (a form keeps its method and body). What still opens a window (a script's
  * `form.submit()` or a link outside the document, say): Chromium tells the opener's target the
- * address, which then loads in the page with a plain GET, and the new tab is closed as soon as
+ * address, which then loads in the page with a plain GET, if the page's own navigation could go
+ * there (see `refusedHostLoad`: that load is the browser's own, which Chromium holds to none of a
+ * page's rules, and which the kiosk page's server cannot tell from the kiosk's), and the new tab is closed as soon as
  * Chromium tells of it with the page as its opener (as it creates it, or as it learns the opener). Without
  * a gesture, Chromium's popup blocker stops the window and nothing loads.
  */
@@ -156,13 +162,13 @@ export class SamePageWindows {
   async watch(session: TargetSession): Promise<void> {
     session.on('Page.windowOpen', ({ url, userGesture }) => {
       // Chromium reports the windows its popup blocker stops too: those come without a gesture.
-      if (this.#stopped || !userGesture || !loadable(url)) return;
-      // Like the first load, a load that never finishes must not hold anything up.
-      this.options.page.navigate(url).catch((error: unknown) => {
-        // Aborted: the page moved on before this address arrived, which is no fault.
-        if (!this.#stopped && !(error instanceof NavigationError && error.code === 'net::ERR_ABORTED')) {
-          this.options.log(`A window of the service page could not be loaded: ${visitErrorLine(error)}`);
-        }
+      if (this.#stopped || !userGesture) return;
+      this.#loadWindow(session, url).catch((error: unknown) => {
+        // Aborted: the page moved on before this address arrived, which is no fault; so is a
+        // frame that went before its origin could be read.
+        if (this.#stopped || session.ended) return;
+        if (error instanceof NavigationError && error.code === 'net::ERR_ABORTED') return;
+        this.options.log(`A window of the service page could not be loaded: ${visitErrorLine(error)}`);
       });
     });
     await runInEveryDocument(session, { world: WORLD, source: TARGET_SCRIPT });
@@ -170,6 +176,21 @@ export class SamePageWindows {
       source: OPEN_SCRIPT,
       runImmediately: true,
     });
+  }
+
+  /** Loads the address of a window that `session`'s document opened in the page, unless refused. */
+  async #loadWindow(session: TargetSession, url: string): Promise<void> {
+    const { page, kioskOrigin, log } = this.options;
+    const documentOrigin = await documentOriginOf(session);
+    const refused = refusedHostLoad(url, { documentOrigin, kioskOrigin });
+    if (refused === 'nothing to load') return;
+    if (refused !== undefined) {
+      // The page stays on its document, and so does its wait.
+      log(`A window of the service page was not loaded: ${refused}.`);
+      return;
+    }
+    // Like the first load, a load that never finishes must not hold anything up.
+    await page.navigate(url);
   }
 
   stop(): void {

@@ -189,6 +189,7 @@ export class WebViewTab implements ScreenPage {
       page,
       browser,
       isOwnTarget: (id) => frames.has(id),
+      kioskOrigin,
       log,
     });
     this.#windows = windows;
