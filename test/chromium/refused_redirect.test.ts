@@ -15,8 +15,7 @@ before(async () => {
   service = await startTestServer({
     '/kiosko.jpg': image(),
     '/velk/jitsi/': html('<p>call page</p>'),
-    '/away': (_request, response) =>
-      void response.writeHead(302, { Location: `${kioskOrigin}/` }).end(),
+    '/away': (_request, response) => void response.writeHead(302, { Location: `${kioskOrigin}/` }).end(),
   });
 });
 after(() => service?.close());
@@ -43,8 +42,13 @@ test("a redirect to the kiosk's own page keeps the call page's wait", async () =
       "the kiosk page's refusal",
     );
     await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.equal(started.at(-1), 300, `the waits: ${started.join(', ')}`);
-    assert.ok(!started.slice(started.indexOf(300)).includes(1800), `the waits: ${started.join(', ')}`);
+    const waits = `the waits: ${started.join(', ')}`;
+    assert.equal(started.at(-1), 300, waits);
+    // The redirect's first address counts as a page of its own only until its answer, a moment
+    // later, sends the page on: that one wait is replaced at once by the call page's.
+    const onCallPage = started.slice(started.indexOf(300));
+    assert.ok(onCallPage.filter((seconds) => seconds === 1800).length <= 1, waits);
+    assert.equal(onCallPage[onCallPage.indexOf(1800) + 1], 300, waits);
   } finally {
     await kiosk.close();
   }

@@ -13,6 +13,7 @@ function onOrigin(url: string, origin: string): boolean {
   try {
     return new URL(url).origin === new URL(origin).origin;
   } catch {
+    // Chromium reports only addresses it could read; one that is not is on no origin of the kiosk's.
     return false;
   }
 }

@@ -30,8 +30,11 @@ type TabEvents = {
   navigated: [url: string];
   /** The main frame's load event. */
   load: [];
-  /** The main frame's document request, each redirect hop its own, at `url`. */
-  documentRequest: [url: string];
+  /**
+   * The main frame's document request, each redirect hop its own, at `url`; `redirected` for a hop
+   * that another address of the same load sent the page on to.
+   */
+  documentRequest: [url: string, redirected: boolean];
 };
 
 /**
@@ -69,8 +72,9 @@ export class ChromiumTab {
     });
     session.on('Page.loadEventFired', () => this.#events.emit('load'));
     session.on('Inspector.targetCrashed', () => this.renderProcessCrashed());
-    session.on('Network.requestWillBeSent', ({ type, frameId, request }) => {
-      if (type === 'Document' && frameId === targetId) this.#events.emit('documentRequest', request.url);
+    session.on('Network.requestWillBeSent', ({ type, frameId, request, redirectResponse }) => {
+      if (type !== 'Document' || frameId !== targetId) return;
+      this.#events.emit('documentRequest', request.url, redirectResponse !== undefined);
     });
     void gone.then(() => this.#gone());
   }

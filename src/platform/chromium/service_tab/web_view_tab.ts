@@ -16,7 +16,7 @@ import { FrameTargets } from './frame_targets';
 import { watchInput } from '../containment/input_watch';
 import { resetZoomChanges } from '../containment/zoom_reset';
 import { guardInput } from '../containment/kiosk_keys';
-import { refusedAddress } from '../containment/kiosk_schemes';
+import { pageLoadStart } from '../containment/page_load_starts';
 import type { PermissionSettings } from './permission_settings';
 import { SamePageWindows } from './same_page_windows';
 import type { ScreenPage } from '../screens/screen_page';
@@ -232,11 +232,11 @@ export class WebViewTab implements ScreenPage {
   #followLoads(): void {
     const { kioskOrigin, chromium } = this.options;
     const { page } = this;
-    page.on('documentRequest', (url) => {
-      // An address of a kind the kiosk refuses loads nothing: the page stays, and so does its kind.
-      // The kiosk's own page refuses the service tab (see the shell server): no page of the
-      // service's either, so the wait stays the one of the page that asked for it.
-      if (!refusedAddress(url) && !onOrigin(url, kioskOrigin)) this.#bound?.sink.loadStarted(url);
+    page.on('documentRequest', (url, redirected) => {
+      // An address the kiosk refuses (of a refused kind, or the kiosk's own page, which refuses the
+      // service tab) is no page of the service's: the wait stays the one of the page that is shown.
+      const start = pageLoadStart({ url, redirected, shownUrl: page.url() }, kioskOrigin);
+      if (start !== undefined) this.#bound?.sink.loadStarted(start);
     });
     page.on('load', () => this.#bound?.sink.loadStopped(page.url()));
     // A download is refused, and the page stays on its document: the load that turned out to be a
@@ -292,15 +292,5 @@ export class WebViewTab implements ScreenPage {
   #gone(crashed: boolean): void {
     if (this.#bound) this.#bound.sink.renderProcessGone({ crashed });
     else this.#broken = true;
-  }
-}
-
-/** True when `url` is on `origin`; an address that cannot be read is on none. */
-function onOrigin(url: string, origin: string): boolean {
-  try {
-    return new URL(url).origin === origin;
-  } catch {
-    // Chromium reports only addresses it could read; one that is not is no page of the kiosk's.
-    return false;
   }
 }
