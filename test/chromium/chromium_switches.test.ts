@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import {
@@ -8,6 +8,8 @@ import {
   DISABLED_FEATURES,
 } from '../../src/platform/chromium/browser/chromium_switches';
 import { chromiumSandbox } from '../../src/platform/chromium/browser/chromium_sandbox';
+import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
+import { sharedMemoryIsSmall } from '../../src/platform/chromium/browser/shared_memory';
 import { browserProcess, startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, image, startTestServer, type TestServer } from '../support/test_server';
 
@@ -61,7 +63,17 @@ const LIBRARY_SWITCHES = [
   '--disable-renderer-backgrounding',
 ];
 
-test("the kiosk's Chromium runs on exactly the table's switches, after the launcher's own", async () => {
+/** Switches Debian's launcher script adds from /etc/chromium.d, which the kiosk runs past. */
+const LAUNCHER_SWITCHES = [
+  '--enable-remote-extensions',
+  '--load-extension',
+  '--show-component-extension-options',
+  '--enable-gpu-rasterization',
+  '--disable-pings',
+  '--media-router',
+];
+
+test("the kiosk's Chromium is the browser binary on the table's switches, none of a launcher's or a library's", async () => {
   const kiosk = await startTestKiosk({
     deployment: deploymentOn(server),
     emulateTouch: false,
@@ -77,14 +89,16 @@ test("the kiosk's Chromium runs on exactly the table's switches, after the launc
       headless: true,
       sandbox: chromiumSandbox().enabled,
       windowSize: { width: 1280, height: 800 },
+      smallSharedMemory: sharedMemoryIsSmall(),
     });
-    assert.deepEqual(args.slice(-expected.length), expected);
-    // What comes before is the Debian launcher's (its packaging's flags), none of a library's.
-    const before = args.slice(0, -expected.length);
-    for (const arg of before) {
-      assert.ok(!LIBRARY_SWITCHES.some((name) => arg.split('=')[0] === name), arg);
-      assert.ok(!arg.startsWith('--remote-debugging-port'), arg);
-    }
+    // Exactly the table's: nothing of Debian's launcher script, of a library or of the profile.
+    assert.deepEqual(args, expected);
+    assert.ok(
+      [...LIBRARY_SWITCHES, ...LAUNCHER_SWITCHES].every(
+        (name) => !args.some((arg) => arg.split('=')[0] === name),
+      ),
+    );
+    assert.equal(readlinkSync(`/proc/${pid}/exe`), findChromium(undefined));
   } finally {
     await kiosk.close();
   }

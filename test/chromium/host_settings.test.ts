@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { ChromiumNotFoundError, findChromium } from '../../src/platform/chromium/browser/chromium_executable';
+import {
+  ChromiumNotFoundError,
+  findChromium,
+  pastDebianLauncher,
+} from '../../src/platform/chromium/browser/chromium_executable';
 import {
   DEFAULT_SHELL_PORT,
   HostSettingError,
@@ -62,4 +66,40 @@ test('Chromium is found on PATH or through the setting, and never guessed', () =
       (e: unknown) => e instanceof ChromiumNotFoundError && message.test(e.message),
     );
   }
+});
+
+test("Debian's launcher script gives way to the browser binary beside it, and nothing else does", () => {
+  const root = mkdtempSync(join(tmpdir(), 'kiosk-launcher-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+  const ELF = Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]);
+  /** A prefix with `bin/chromium` and `lib/chromium/chromium` of the given contents. */
+  const prefix = (
+    name: string,
+    launcher: string | Buffer,
+    binary: string | Buffer | undefined,
+    mode = 0o755,
+  ) => {
+    mkdirSync(join(root, name, 'bin'), { recursive: true });
+    writeFileSync(join(root, name, 'bin', 'chromium'), launcher, { mode: 0o755 });
+    if (binary !== undefined) {
+      mkdirSync(join(root, name, 'lib', 'chromium'), { recursive: true });
+      writeFileSync(join(root, name, 'lib', 'chromium', 'chromium'), binary, { mode });
+    }
+    return join(root, name, 'bin', 'chromium');
+  };
+  for (const [name, launcher, binary, mode, gives] of [
+    ['debian', '#!/bin/sh\nexec "$0" "$@"\n', ELF, 0o755, 'binary'],
+    ['no binary', '#!/bin/sh\n', undefined, 0o755, 'launcher'],
+    ['binary not ELF', '#!/bin/sh\n', '#!/bin/sh\n', 0o755, 'launcher'],
+    ['binary not executable', '#!/bin/sh\n', ELF, 0o644, 'launcher'],
+    ['launcher is a binary', ELF, ELF, 0o755, 'launcher'],
+  ] as const) {
+    const path = prefix(name, launcher, binary, mode);
+    const expected = gives === 'binary' ? join(root, name, 'lib', 'chromium', 'chromium') : path;
+    assert.equal(pastDebianLauncher(path), expected, name);
+  }
+  assert.equal(
+    findChromium(undefined, join(root, 'debian', 'bin')),
+    join(root, 'debian', 'lib', 'chromium', 'chromium'),
+  );
 });

@@ -1,5 +1,5 @@
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { accessSync, closeSync, constants, openSync, readSync, statSync } from 'node:fs';
+import { delimiter, dirname, isAbsolute, join } from 'node:path';
 
 /** Names Chromium goes by on PATH, most likely first. */
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -17,11 +17,46 @@ function isExecutableFile(path: string): boolean {
   }
 }
 
+/** The first bytes of `path` (fewer for a shorter file), or undefined where it cannot be read. */
+function firstBytes(path: string, count: number): Buffer | undefined {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    const bytes = Buffer.alloc(count);
+    return bytes.subarray(0, readSync(fd, bytes, 0, count, 0));
+  } catch {
+    // Unreadable: it is not what this looks for.
+    return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 /**
- * The Chromium to drive: the given setting if there is one, else the first candidate on PATH.
- * Never downloads a browser.
+ * Debian's `chromium` (`<prefix>/bin/chromium`) is a shell script that sources every file of
+ * `/etc/chromium.d` and puts the flags they set before the caller's (`--enable-remote-extensions`,
+ * `--load-extension` of every folder under `/usr/share/chromium/extensions`, GPU rasterisation, …),
+ * then runs the browser binary `<prefix>/lib/chromium/chromium`. The kiosk chooses every switch of
+ * its Chromium itself, so it runs that binary: for a launcher script with such a binary beside it,
+ * the binary; anything else as it is.
+ */
+export function pastDebianLauncher(executable: string): string {
+  const binary = join(dirname(dirname(executable)), 'lib', 'chromium', 'chromium');
+  const isScript = firstBytes(executable, 2)?.toString('latin1') === '#!';
+  const isElf = firstBytes(binary, 4)?.equals(Buffer.from([0x7f, 0x45, 0x4c, 0x46])) ?? false;
+  return isScript && isElf && isExecutableFile(binary) ? binary : executable;
+}
+
+/**
+ * The Chromium to drive: the given setting if there is one, else the first candidate on PATH;
+ * Debian's launcher script gives way to its browser binary (`pastDebianLauncher`). Never
+ * downloads a browser.
  */
 export function findChromium(setting: string | undefined, path = process.env.PATH ?? ''): string {
+  return pastDebianLauncher(namedChromium(setting, path));
+}
+
+function namedChromium(setting: string | undefined, path: string): string {
   if (setting) {
     if (isAbsolute(setting) || setting.includes('/')) {
       if (isExecutableFile(setting)) return setting;

@@ -11,6 +11,8 @@ export interface SwitchesInput {
   /** Chromium's sandbox can run (the kiosk does not run as root): see chromium_sandbox.ts. */
   readonly sandbox: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
+  /** /dev/shm has too little room for Chromium's shared memory (see shared_memory.ts). */
+  readonly smallSharedMemory: boolean;
 }
 
 export interface ChromiumSwitch {
@@ -155,6 +157,13 @@ export const CHROMIUM_SWITCHES: readonly ChromiumSwitch[] = [
     when: 'as root',
     reason: "Chromium's sandbox cannot start as root; it runs whenever it can (see the warning it logs)",
     given: ({ sandbox }) => !sandbox,
+  },
+  {
+    name: '--disable-dev-shm-usage',
+    when: 'little room in /dev/shm',
+    reason:
+      "Chromium's shared memory goes to the temporary folder where /dev/shm has less than 3.8 GB free, which would otherwise crash the browser (Debian's launcher's own rule; the kiosk runs the browser binary itself)",
+    given: ({ smallSharedMemory }) => smallSharedMemory,
   },
   {
     name: '--disable-features',

@@ -6,6 +6,7 @@ import { ChromiumProcess } from './chromium_process';
 import { ChromiumStartError } from './chromium_start_error';
 import { chromiumSandbox } from './chromium_sandbox';
 import { chromiumCommandLine } from './chromium_switches';
+import { sharedMemoryIsSmall } from './shared_memory';
 
 export interface LaunchChromiumOptions {
   readonly userDataDir: string;
@@ -33,7 +34,13 @@ export interface LaunchedChromium {
 export async function launchChromium(options: LaunchChromiumOptions): Promise<LaunchedChromium> {
   const { userDataDir, executablePath, headless, windowSize, limits } = options;
   const args = chromiumCommandLine(
-    { userDataDir, headless, windowSize, sandbox: chromiumSandbox().enabled },
+    {
+      userDataDir,
+      headless,
+      windowSize,
+      sandbox: chromiumSandbox().enabled,
+      smallSharedMemory: sharedMemoryIsSmall(),
+    },
     options.extraArgs,
   );
   const process = ChromiumProcess.start(executablePath, args);
