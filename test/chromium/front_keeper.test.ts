@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { ChromiumTab } from '../../src/platform/chromium/devtools/chromium_tab';
+import { WebViewPage } from '../../src/service/web_view_page';
 import { chromiumPages, type TestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
@@ -103,43 +105,6 @@ describe('the page in front', { skip }, () => {
     await kiosk.kiosk.pages.idle();
   });
 
-  /** Brings another of Chromium's tabs forward, as a tab switch that got past the key guard would. */
-  async function otherTabForward(other: Page): Promise<void> {
-    const session = await kiosk.context.newCDPSession(other);
-    try {
-      await session.send('Page.bringToFront');
-    } finally {
-      await session.detach();
-    }
-  }
-
-  /** True when the kiosk window shows `page` (Chromium names its window for the tab in front). */
-  async function inFront(page: Page): Promise<boolean> {
-    const title = (await page.title()) || new URL(page.url()).host;
-    return kioskWindow().name === `${title} - Chromium`;
-  }
-
-  for (const screen of ['the attract screen', 'a service page'] as const) {
-    test(`on ${screen}, another tab brought forward is undone within a second`, async () => {
-      const top =
-        screen === 'a service page'
-          ? await kiosk.openServicePage(`${service.origin}/velk/jitsi/`)
-          : await kiosk.topPage();
-      const routes = kiosk.kiosk.stack.routes.length;
-      const other = kiosk.context.pages().find((page) => page !== top);
-      assert.ok(other, 'another tab (the one kept ready for the next visit, or the kiosk page)');
-      await kiosk.waitFor(() => inFront(top), 'the top page in front');
-      await otherTabForward(other);
-      const switched = Date.now();
-      await kiosk.waitFor(() => inFront(top), 'the top page in front again', 1000);
-      assert.ok(Date.now() - switched < 1000);
-      await kiosk.kiosk.pages.idle();
-      assert.equal(kiosk.kiosk.stack.routes.length, routes);
-      if (screen === 'a service page') kiosk.kiosk.stack.pop();
-      await kiosk.kiosk.pages.idle();
-    });
-  }
-
   /**
    * Chromium's own error page runs none of the kiosk's scripts, so its keys are Chromium's: what
    * they open or change is undone.
@@ -203,4 +168,63 @@ describe('the page in front', { skip }, () => {
       assert.equal(kiosk.kiosk.stack.routes.length, 1);
     });
   });
+});
+
+/**
+ * Which tab Chromium shows, as its pages read it (a tab behind the one in front is hidden): the
+ * kiosk here is not driven by Playwright, whose focus emulation would make every tab read visible.
+ */
+describe('another tab brought forward', { skip }, () => {
+  let kiosk: TestKiosk;
+  let onX: KioskOnXDisplay | undefined;
+
+  before(async () => {
+    onX = await startKioskOnXDisplay({ deployment: deploymentOn(service), driven: false }, WIDTH, HEIGHT);
+    ({ kiosk } = onX);
+  });
+  after(() => onX?.close());
+
+  async function visibility(tab: ChromiumTab): Promise<unknown> {
+    return tab.evaluate('document.visibilityState').catch(() => 'gone');
+  }
+
+  /** True when Chromium shows `top`, and every other tab of the kiosk's is behind it. */
+  async function inFront(top: ChromiumTab): Promise<boolean> {
+    const tabs = await Promise.all(
+      kiosk.kiosk.browser.pageTargets().map((target) => kiosk.kiosk.browser.tab(target.targetId)),
+    );
+    const states = await Promise.all(tabs.map(async (tab) => [tab, await visibility(tab)] as const));
+    return states.every(([tab, state]) => state === (tab === top ? 'visible' : 'hidden'));
+  }
+
+  const cases = [
+    { screen: 'the attract screen', service: false, sameTitle: false },
+    { screen: 'a service page', service: true, sameTitle: false },
+    // Chromium's window then reads the same whichever of the two is in front.
+    { screen: 'a service page titled as the tab brought forward', service: true, sameTitle: true },
+  ];
+  for (const { screen, service: onService, sameTitle } of cases) {
+    test(`on ${screen}, it is undone within a second`, async () => {
+      if (onService) kiosk.kiosk.stack.push(new WebViewPage(`${service.origin}/velk/jitsi/`));
+      await kiosk.kiosk.pages.idle();
+      const top = kiosk.kiosk.pages.topPage;
+      assert.ok(top, 'the top page');
+      const routes = kiosk.kiosk.stack.routes.length;
+      const other = kiosk.kiosk.browser.pageTargets().find((target) => target.targetId !== top.targetId);
+      assert.ok(other, 'another tab (the one kept ready for the next visit, or the kiosk page)');
+      const otherTab = await kiosk.kiosk.browser.tab(other.targetId);
+      // Both tabs named alike (the kiosk page has no title of its own to copy).
+      if (sameTitle) for (const tab of [otherTab, top]) await tab.evaluate(`document.title = 'Kiosco'`);
+      await kiosk.waitFor(() => inFront(top), 'the top page in front');
+      // As a tab switch that got past the key guard would.
+      await otherTab.bringToFront();
+      const switched = Date.now();
+      await kiosk.waitFor(() => inFront(top), 'the top page in front again', 1000);
+      assert.ok(Date.now() - switched < 1000);
+      await kiosk.kiosk.pages.idle();
+      assert.equal(kiosk.kiosk.stack.routes.length, routes);
+      if (onService) kiosk.kiosk.stack.pop();
+      await kiosk.kiosk.pages.idle();
+    });
+  }
 });

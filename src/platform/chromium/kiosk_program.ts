@@ -251,7 +251,6 @@ async function watchChromiumWindows(
           isChromium: (pid) => chromiumProcesses(userDataDir).includes(pid),
           log: state.runLog,
           onClosed: () => pages.toFront(),
-          onRenamed: (title) => pages.checkFront(title),
         })
       : undefined;
   // Keys off the allow-list never reach Chromium on its display; the back keys are the kiosk's.

@@ -12,11 +12,6 @@ export interface ChromiumWindowsOptions {
   readonly log: (line: string) => void;
   /** A window over the kiosk's was closed: the top screen's page is to be put in front again. */
   readonly onClosed: () => void;
-  /**
-   * A window of the kiosk's Chromium has a new title: Chromium names its window for the tab in
-   * front, so another tab may have come to the front.
-   */
-  readonly onRenamed: (title: string) => void;
 }
 
 /**
@@ -24,8 +19,7 @@ export interface ChromiumWindowsOptions {
  * dialog, a second browser window), as a window manager's close button would, and has the top page
  * put in front again. The windows Chromium had when the watch began (the kiosk's window and its
  * hidden helpers) stay, and so do the page's own pop-ups (drop-down lists, pickers, menus), which
- * the display never gives to a window manager. It also tells when one of Chromium's windows is
- * given a new title, which is how a tab switch shows. It owns its X connection until `close()`.
+ * the display never gives to a window manager. It owns its X connection until `close()`.
  */
 export class ChromiumWindows {
   readonly #known: Set<XWindowId>;
@@ -52,14 +46,6 @@ export class ChromiumWindows {
     try {
       x = await connectXDisplay(options.display);
       const known = await x.children();
-      const client = x;
-      const owned = await Promise.all(
-        known.map(async (window) => {
-          const pid = await client.processOf(window).catch(() => undefined);
-          return pid !== undefined && options.isChromium(pid) ? window : undefined;
-        }),
-      );
-      for (const window of owned) if (window !== undefined) client.onRenamed(window, options.onRenamed);
       return new ChromiumWindows(x, known, options);
     } catch (error) {
       x?.close();

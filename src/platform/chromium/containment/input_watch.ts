@@ -9,9 +9,9 @@ const BINDING = 'kioskInputSeen';
 const REPORT_EVERY_MS = 500;
 
 /**
- * In the top document of a page: tells the host, at most twice a second, that the page is taking a
- * visitor's input, which only the tab in front does. Chromium tells no page that it went to the
- * background while DevTools drives it: every tab reads as visible and focused.
+ * In the top document of a page: tells the host when the page comes to the front (Chromium shows
+ * it: its visibility turns to visible), and, at most twice a second, that the page is taking a
+ * visitor's input, which only the tab in front does.
  */
 const SCRIPT = `(() => {
   if (window !== top) return;
@@ -25,11 +25,16 @@ const SCRIPT = `(() => {
   for (const type of ['pointerdown', 'touchstart', 'keydown', 'wheel']) {
     addEventListener(type, seen, { capture: true, passive: true });
   }
+  // Chromium's own changes only, and only as the page comes to the front: a page cannot make
+  // the host hear more of it by sending the event itself.
+  document.addEventListener('visibilitychange', (event) => {
+    if (event.isTrusted && document.visibilityState === 'visible') ${BINDING}('');
+  });
 })();`;
 
 /**
- * Calls `onInput` when the page of `session` takes input, from each of its documents as it starts:
- * a page that is not meant to be in front, and takes input, is in front all the same.
+ * Calls `onInput` when the page of `session` comes to the front or takes input, from each of its
+ * documents as it starts: a page that is not meant to be in front, and does either, is in front.
  */
 export async function watchInput(session: TargetSession, onInput: () => void): Promise<void> {
   await runInEveryDocumentWithBinding(session, { world: WORLD, source: SCRIPT }, BINDING, onInput);

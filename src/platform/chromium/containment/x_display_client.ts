@@ -23,8 +23,6 @@ export interface XDisplayClient {
   processOf(window: XWindowId): Promise<number | undefined>;
   /** Asks `window`'s owner to close it, as a window manager's close button does (`WM_DELETE_WINDOW`). */
   askToClose(window: XWindowId): Promise<void>;
-  /** Calls `listener` with `window`'s new title (`_NET_WM_NAME`) whenever it changes from now on. */
-  onRenamed(window: XWindowId, listener: (title: string) => void): void;
   /** Calls `listener` for every top-level window that is mapped from now on. */
   onMapped(listener: (mapped: XMapped) => void): void;
   /**
@@ -140,7 +138,7 @@ interface X11Module {
     options: { display: string },
     callback: (error: Error | null | undefined, display: X11Display) => void,
   ): void;
-  eventMask: { SubstructureNotify: number; PropertyChange: number };
+  eventMask: { SubstructureNotify: number };
 }
 
 const X_ATOM_CARDINAL = 6;
@@ -176,7 +174,6 @@ export async function connectXDisplay(display: string): Promise<XDisplayClient> 
       return property.data.length >= 4 ? property.data.readUInt32LE(0) : undefined;
     },
     askToClose: (window) => askToClose(client, atoms, window),
-    onRenamed: (window, listener) => onRenamed(x11, client, atoms, window, listener),
     onMapped: (listener) => {
       client.on('event', (event) => {
         if (event.name === 'MapNotify' && event.wid !== undefined) {
@@ -235,20 +232,16 @@ interface Atoms {
   readonly pid: number;
   readonly protocols: number;
   readonly deleteWindow: number;
-  readonly name: number;
-  readonly utf8: number;
 }
 
 async function internAtoms(client: X11Client): Promise<Atoms> {
   const atom = (name: string): Promise<number> => call((done) => client.InternAtom(false, name, done));
-  const [pid, protocols, deleteWindow, name, utf8] = await Promise.all([
+  const [pid, protocols, deleteWindow] = await Promise.all([
     atom('_NET_WM_PID'),
     atom('WM_PROTOCOLS'),
     atom('WM_DELETE_WINDOW'),
-    atom('_NET_WM_NAME'),
-    atom('UTF8_STRING'),
   ]);
-  return { pid, protocols, deleteWindow, name, utf8 };
+  return { pid, protocols, deleteWindow };
 }
 
 /**
@@ -296,28 +289,6 @@ async function askToClose(client: X11Client, atoms: Atoms, window: XWindowId): P
   client.SendEvent(window, false, 0, event);
   // A round trip, so that the request has reached the server when this resolves.
   await roundTrip(client);
-}
-
-/** Calls `listener` with `window`'s new title (`_NET_WM_NAME`) whenever it changes from now on. */
-function onRenamed(
-  x11: X11Module,
-  client: X11Client,
-  atoms: Atoms,
-  window: XWindowId,
-  listener: (title: string) => void,
-): void {
-  client.ChangeWindowAttributes(window, { eventMask: x11.eventMask.PropertyChange });
-  client.on('event', (event) => {
-    if (event.name !== 'PropertyNotify' || event.wid !== window || event.atom !== atoms.name) return;
-    call<{ type: number; data: Buffer }>((done) =>
-      client.GetProperty(0, window, atoms.name, atoms.utf8, 0, 1024, done),
-    ).then(
-      (property) => listener(property.data.toString('utf8')),
-      () => {
-        // The window went before its title could be read: there is nothing in front to check.
-      },
-    );
-  });
 }
 
 /**

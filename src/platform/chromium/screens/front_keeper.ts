@@ -1,5 +1,4 @@
 import type { ChromiumTab } from '../devtools/chromium_tab';
-import type { TargetSession } from '../devtools/target_session';
 import { isTargetGone } from '../devtools/protocol_error';
 
 export interface FrontKeeperOptions {
@@ -7,18 +6,16 @@ export interface FrontKeeperOptions {
   readonly topPage: () => ChromiumTab | undefined;
   /** Runs `task` in the screens' queue, behind the changes under way. */
   readonly enqueue: (task: () => Promise<void>) => void;
-  /** The kiosk's session with the browser, for the list of its tabs. */
-  readonly browserSession: TargetSession | undefined;
   /** True once the screens are closing. */
   readonly closed: () => boolean;
 }
 
 /**
- * Keeps the top screen's page in front. Only the tab in front takes input, so input on another of
- * the kiosk's pages means a tab switch got past the key guard; Chromium names its window for the
- * tab in front, so a window title of another tab means the same. Either puts the top page in front
- * again. Nothing is raised otherwise, so that the page's own pop-ups (windows of their own over the
- * kiosk's) stay in view.
+ * Keeps the top screen's page in front. Each of the kiosk's pages tells when Chromium shows it
+ * (its document turns visible) and when it takes input, which only the tab in front does: either,
+ * on another page than the top screen's, means a tab switch got past the key guard, and puts the
+ * top page in front again. Nothing is raised otherwise, so that the page's own pop-ups (windows of
+ * their own over the kiosk's) stay in view.
  */
 export class FrontKeeper {
   /** A check of which page is in front is waiting its turn. */
@@ -28,8 +25,11 @@ export class FrontKeeper {
 
   constructor(private readonly options: FrontKeeperOptions) {}
 
-  /** A page of the kiosk's took a visitor's input: if it is not the top screen's, the top one comes to the front. */
-  readonly onInput = (page: ChromiumTab): void => {
+  /**
+   * A page of the kiosk's came to the front or took a visitor's input: if it is not the top
+   * screen's, the top one comes to the front.
+   */
+  readonly onPageInFront = (page: ChromiumTab): void => {
     if (this.options.closed() || page === this.options.topPage() || this.#checkQueued) return;
     this.#checkQueued = true;
     this.options.enqueue(async () => {
@@ -41,24 +41,6 @@ export class FrontKeeper {
   /** Puts the top screen's page in front again, once the changes under way have reached Chromium. */
   toFront(): void {
     this.options.enqueue(() => this.topToFront());
-  }
-
-  /**
-   * The kiosk's window has the title `windowTitle`; Chromium names it for the tab in front (its
-   * title and the browser's name). When it names another of Chromium's tabs than the top screen's,
-   * the top page is put in front again. The top page's own new title raises nothing.
-   */
-  checkFront(windowTitle: string): void {
-    this.options.enqueue(async () => {
-      const top = this.options.topPage();
-      const browser = this.options.browserSession;
-      if (!top || !browser) return;
-      const { targetInfos } = await browser.send('Target.getTargets');
-      const named = targetInfos.filter(
-        (target) => target.type === 'page' && windowTitle.startsWith(`${target.title} - `),
-      );
-      if (named.length > 0 && !named.some((target) => target.url === top.url())) await this.topToFront();
-    });
   }
 
   /**

@@ -100,7 +100,6 @@ export class ScreenPages implements StackObserver {
     this.#front = new FrontKeeper({
       topPage: () => this.topPage,
       enqueue: (task) => this.#enqueue(task),
-      browserSession: options.browserSession,
       closed: () => this.#closed,
     });
     this.#ready = new ReadyServiceTab(options.log, isNews);
@@ -143,11 +142,6 @@ export class ScreenPages implements StackObserver {
   /** Puts the top screen's page in front again, once the changes under way have reached Chromium. */
   toFront(): void {
     this.#front.toFront();
-  }
-
-  /** See `FrontKeeper.checkFront`. */
-  checkFront(windowTitle: string): void {
-    this.#front.checkFront(windowTitle);
   }
 
   /** The page of the top screen. */
@@ -281,7 +275,7 @@ export class ScreenPages implements StackObserver {
       kioskOrigin: new URL(shellPageUrl).origin,
       browser: browserSession,
       permissions: this.#permissions,
-      onInput: this.#front.onInput,
+      onInput: this.#front.onPageInFront,
       pressZoomReset: this.#front.pressZoomReset,
       timers: this.options.timers,
     };
@@ -307,7 +301,7 @@ export class ScreenPages implements StackObserver {
       report,
       log,
       onLost: (reason: string) => this.#lost(route, reason),
-      onInput: this.#front.onInput,
+      onInput: this.#front.onPageInFront,
       isTop: () => this.#stack?.topScreen === route,
     };
   }
