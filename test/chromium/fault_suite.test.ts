@@ -235,7 +235,7 @@ const cases: FaultCase[] = [
       await killRenderer(await kiosk.kiosk(), page);
     },
     start: [STARTED],
-    lines: [VISIT, ended("the service page's renderer crashed")],
+    lines: [VISIT, ended("the service page's renderer was killed")],
   },
   {
     name: 'Chromium killed on the attract screen',

@@ -53,10 +53,35 @@ async function closeFromOutside(kiosk: TestKiosk, page: Page): Promise<void> {
   await browserSession.detach();
 }
 
-const endings: [string, Ending, string][] = [
-  ['crashes', signal('SIGSEGV'), 'crashed'],
-  ['is killed', signal('SIGKILL'), 'crashed'],
-  ['is closed from outside', closeFromOutside, 'was killed'],
+/** Crashes the top page's renderer from within, over the host's own DevTools session with it. */
+async function crashItself(kiosk: TestKiosk): Promise<void> {
+  const tab = kiosk.kiosk.pages.topPage;
+  assert.ok(tab);
+  tab.session.send('Page.crash').catch(() => {
+    // A renderer that crashes never answers: its call fails with it.
+  });
+}
+
+interface EndingCase {
+  readonly what: string;
+  readonly end: Ending;
+  /** How the visit's end line says the service page's renderer went. */
+  readonly visitEnd: string;
+  /** How the kiosk page's line says it stopped showing its screen. */
+  readonly kioskPage: string;
+}
+
+const endings: readonly EndingCase[] = [
+  { what: 'crashes', end: signal('SIGSEGV'), visitEnd: 'crashed', kioskPage: 'its renderer crashed' },
+  { what: 'crashes by itself', end: crashItself, visitEnd: 'crashed', kioskPage: 'its renderer crashed' },
+  { what: 'is killed', end: signal('SIGKILL'), visitEnd: 'was killed', kioskPage: 'its renderer was killed' },
+  { what: 'is ended', end: signal('SIGTERM'), visitEnd: 'was killed', kioskPage: 'its renderer was killed' },
+  {
+    what: 'is closed from outside',
+    end: closeFromOutside,
+    visitEnd: 'was killed',
+    kioskPage: 'it was closed',
+  },
 ];
 
 describe('a service page whose renderer goes ends the visit', () => {
@@ -72,7 +97,7 @@ describe('a service page whose renderer goes ends the visit', () => {
   });
   after(() => kiosk.close());
 
-  for (const [what, end, cause] of endings) {
+  for (const { what, end, visitEnd } of endings) {
     test(`when it ${what}: a fresh attract screen in one page, and the next double-tap starts a visit`, async () => {
       const attract = kiosk.kiosk.stack.topScreen;
       await doubleTap(kiosk);
@@ -84,7 +109,6 @@ describe('a service page whose renderer goes ends the visit', () => {
       await kiosk.waitFor(() => page.url().startsWith(server.origin), 'the service address');
       await page.waitForLoadState('load');
       kiosk.log.length = 0;
-
       await end(kiosk, page);
       await kiosk.waitFor(
         () => kiosk.kiosk.stack.routes.length === 1 && kiosk.kiosk.stack.topScreen !== attract,
@@ -107,7 +131,7 @@ describe('a service page whose renderer goes ends the visit', () => {
       assert.equal(kiosk.log.length, 1, kiosk.log.join('\n'));
       assert.match(
         kiosk.log[0] ?? '',
-        new RegExp(`^Visit ended after \\d+ s: the service page's renderer ${cause}\\.$`),
+        new RegExp(`^Visit ended after \\d+ s: the service page's renderer ${visitEnd}\\.$`),
       );
 
       await doubleTap(kiosk);
@@ -130,13 +154,19 @@ describe("the kiosk's own page", () => {
   });
   after(() => kiosk.close());
 
-  for (const [what, end] of endings) {
+  for (const { what, end, kioskPage } of endings) {
     test(`when it ${what} on the attract screen, a new one shows the same screen and answers double-taps`, async () => {
       const attract = kiosk.kiosk.stack.topScreen;
       const page = await kiosk.topPage();
       const tab = kiosk.kiosk.pages.topPage;
+      kiosk.log.length = 0;
       await end(kiosk, page);
       await kiosk.waitFor(() => kiosk.kiosk.pages.topPage !== tab, 'a new kiosk page', 3000);
+      assert.deepEqual(
+        kiosk.log.filter((line) => line.startsWith('The kiosk page ')),
+        [`The kiosk page stopped showing its screen (${kioskPage}); opening it again.`],
+        kiosk.log.join('\n'),
+      );
       await kiosk.kiosk.pages.idle();
       assert.equal(kiosk.kiosk.stack.topScreen, attract, 'the same screen, not a new one');
       assert.equal(chromiumPages(kiosk.kiosk).length, 1);

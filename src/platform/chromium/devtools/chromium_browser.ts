@@ -60,9 +60,9 @@ export class ChromiumBrowser {
       if (this.#pages.has(targetInfo.targetId)) this.#pages.set(targetInfo.targetId, targetInfo);
     });
     browser.on('Target.targetDestroyed', ({ targetId }) => this.#destroyed(targetId));
-    browser.on('Target.targetCrashed', ({ targetId }) => {
+    browser.on('Target.targetCrashed', ({ targetId, status }) => {
       void this.#tabs.get(targetId)?.then(
-        (tab) => tab.renderProcessCrashed(),
+        (tab) => tab.renderProcessEnded(status),
         () => {
           // A tab that could not be set up has no owner to tell.
         },

@@ -21,9 +21,24 @@ export class PageScriptError extends Error {
   override readonly name = 'PageScriptError';
 }
 
+/**
+ * How a tab's renderer ended, as Chromium's browser tells it (`Target.targetCrashed`'s `status`):
+ * `killed` when it was ended from outside (a kill signal, the system's out-of-memory killer), `crashed`
+ * for any other end (a fault of its own, a failed start).
+ */
+export type RendererEnd = 'crashed' | 'killed';
+
+/** The statuses Chromium gives a renderer that was ended from outside; every other one is a crash. */
+const KILLED_STATUSES: ReadonlySet<string> = new Set(['killed', 'oom killed']);
+
+/** How a renderer ended, from the status Chromium's browser gives it. */
+export function rendererEnd(status: string): RendererEnd {
+  return KILLED_STATUSES.has(status) ? 'killed' : 'crashed';
+}
+
 type TabEvents = {
-  /** The tab's renderer crashed (or was killed): the tab stays, showing nothing of its page. */
-  crash: [];
+  /** The tab's renderer ended (it crashed or was killed): the tab stays, showing nothing of its page. */
+  crash: [how: RendererEnd];
   /** The tab has gone (closed by anyone, or Chromium ended). */
   close: [];
   /** The main frame committed a document at `url`. */
@@ -48,6 +63,8 @@ export class ChromiumTab {
   #url: string;
   #closed = false;
   #crashed = false;
+  /** The tab's owner has heard of its renderer's end. */
+  #toldCrash = false;
 
   constructor(
     readonly targetId: string,
@@ -65,13 +82,16 @@ export class ChromiumTab {
       if (frame.parentId !== undefined) return;
       this.#url = frame.url + (frame.urlFragment ?? '');
       this.#crashed = false;
+      this.#toldCrash = false;
       this.#events.emit('navigated', this.#url);
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url: next }) => {
       if (frameId === targetId) this.#url = next;
     });
     session.on('Page.loadEventFired', () => this.#events.emit('load'));
-    session.on('Inspector.targetCrashed', () => this.renderProcessCrashed());
+    // The tab's own session hears of its renderer's end first, without how it ended: its calls fail
+    // at once. The browser's word, with the status, follows at once (`renderProcessEnded`).
+    session.on('Inspector.targetCrashed', () => this.#rendererLost());
     session.on('Network.requestWillBeSent', ({ type, frameId, request, redirectResponse }) => {
       if (type !== 'Document' || frameId !== targetId) return;
       this.#events.emit('documentRequest', request.url, redirectResponse !== undefined);
@@ -80,14 +100,19 @@ export class ChromiumTab {
   }
 
   /**
-   * The tab's renderer crashed (told by the tab's session or by the browser's): calls it was to
-   * answer fail at once, and the tab's owner hears of it, once per renderer.
+   * The tab's renderer ended, as the browser tells it with its `status` (see `rendererEnd`): calls
+   * it was to answer fail at once, and the tab's owner hears how it ended, once per renderer.
    */
-  renderProcessCrashed(): void {
+  renderProcessEnded(status: string): void {
+    this.#rendererLost();
+    if (this.#toldCrash || this.#closed) return;
+    this.#toldCrash = true;
+    this.#events.emit('crash', rendererEnd(status));
+  }
+
+  #rendererLost(): void {
     this.session.abandonCalls();
-    if (this.#crashed || this.#closed) return;
     this.#crashed = true;
-    this.#events.emit('crash');
   }
 
   /** The address of the main frame's document. */

@@ -106,7 +106,9 @@ export class ShellScreenPage implements ScreenPage {
       await session.send('Runtime.enable');
       await session.send('Runtime.addBinding', { name: SHELL_BINDING });
       await watchInput(session, () => options.onInput?.(page));
-      page.on('crash', () => screen.#lose('its renderer crashed'));
+      page.on('crash', (how) =>
+        screen.#lose(how === 'killed' ? 'its renderer was killed' : 'its renderer crashed'),
+      );
       page.on('close', () => screen.#lose('it was closed'));
       const { origin } = new URL(options.pageUrl);
       let shown = false;

@@ -274,11 +274,15 @@ export class WebViewTab implements ScreenPage {
     });
   }
 
-  /** A page that crashes, or closes from outside, is a renderer that has gone. */
+  /**
+   * A page whose renderer ends, or that closes from outside, is a renderer that has gone: one that
+   * was ended from outside (a kill, the system's memory killer) or closed reads as killed, any other
+   * end as a crash.
+   */
   #followPageEnd(): void {
     const { chromium } = this.options;
     const { page } = this;
-    page.on('crash', () => this.#gone(true));
+    page.on('crash', (how) => this.#gone(how === 'crashed'));
     // Closed from outside (a key, a script of the browser's): the screen's page is gone. When
     // Chromium itself ends, its pages report their close a moment before Chromium's loss is known,
     // within the same turn of the event loop: the visit then ended with Chromium, not with its page.
