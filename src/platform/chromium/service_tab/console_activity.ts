@@ -8,8 +8,9 @@ export const CONSOLE_INTERVAL_MS = 100;
 /**
  * How long a target's console stays unheard after a message, in the kiosk's seconds: Chromium then
  * sends the host none of its calls (its Runtime domain is off for the host's session), so that a
- * page that floods its console makes Chromium queue little for the host. It is a quarter of the
- * shortest wait of the web view's that console activity restarts (60 s).
+ * page that floods its console makes Chromium queue little for the host. What the page wrote
+ * meanwhile is heard at the pause's end, so a wait it restarts is restarted at most this much late.
+ * It is a quarter of the shortest wait of the web view's that console activity restarts (60 s).
  */
 export const CONSOLE_PAUSE_SECONDS = 15;
 
@@ -45,11 +46,14 @@ function text(call: ConsoleCall): string {
 
 /**
  * A page's console calls as the web view's console messages, with bounded work for the host and
- * for Chromium however fast a page writes: after each call a target's console is unheard for
- * `CONSOLE_PAUSE_SECONDS` (its calls meanwhile are dropped by Chromium, not sent), and of what is heard
- * the first message after a quiet spell is passed on at once, then at most one per interval, the
- * latest, so that the last one always arrives. The calls come from the host's own DevTools sessions
- * with the page and its frames; nothing of them is kept. It owns its timers until `stop()`.
+ * for Chromium however fast a page writes: after a call a target's console is unheard for
+ * `CONSOLE_PAUSE_SECONDS`, its calls meanwhile only kept by Chromium in its own bounded store of
+ * console entries (about a thousand). At the pause's end they are heard at once: turning the Runtime
+ * domain on again has Chromium send what it kept before it answers, and the store is then emptied.
+ * Of what is heard, the first message after a quiet spell is passed on at once, then at most one per
+ * interval, the latest, so that the last one always arrives: no message the page writes is lost, at
+ * worst it arrives one pause late. The calls come from the host's own DevTools sessions with the
+ * page and its frames; nothing of them is kept. It owns its timers until `stop()`.
  */
 export class ConsoleActivity {
   #pending: ConsoleCall | undefined;
@@ -69,26 +73,26 @@ export class ConsoleActivity {
    */
   watch(session: TargetSession): void {
     let paused = false;
+    const targetWent = (): void => {
+      // The target went (its session with it): nothing more comes from it.
+    };
     session.on('Runtime.consoleAPICalled', (call) => {
       this.#called(call);
       if (paused || this.#stopped) return;
       paused = true;
-      session.send('Runtime.disable').catch(() => {
-        // The target went (its session with it): nothing more comes from it.
-      });
+      // What was heard is let go before the domain goes off, so that only what the page writes from
+      // now on is told again at the pause's end; a call in between is heard twice, never missed.
+      session.send('Runtime.discardConsoleEntries').catch(targetWent);
+      session.send('Runtime.disable').catch(targetWent);
       const pause = this.timers.start(CONSOLE_PAUSE_SECONDS, () => {
         this.#pauses.delete(pause);
         if (this.#stopped || session.ended) return;
-        // What the page wrote while unheard is dropped, not told all at once when the domain is on again.
+        // Chromium sends what the page wrote while unheard before it answers, each call passed on
+        // through the interval above; those calls are then let go, so no later pause tells them again.
         void session
-          .send('Runtime.discardConsoleEntries')
-          .then(() => session.send('Runtime.enable'))
-          .then(
-            () => (paused = false),
-            () => {
-              // The target went meanwhile: nothing more comes from it.
-            },
-          );
+          .send('Runtime.enable')
+          .then(() => session.send('Runtime.discardConsoleEntries'))
+          .then(() => (paused = false), targetWent);
       });
       this.#pauses.add(pause);
     });
