@@ -1,5 +1,5 @@
 import type { UncaughtErrorReport } from '../../toolkit/contract/uncaught_error';
-import { TimeLimitError, withTimeLimit } from '../time_limit';
+import { TimeLimitError } from '../time_limit';
 import { ProtocolError } from './protocol_error';
 import type { DevToolsSession } from './devtools_connection';
 import { SmallEmitter } from './small_emitter';
@@ -35,6 +35,9 @@ const KILLED_STATUSES: ReadonlySet<string> = new Set(['killed', 'oom killed']);
 export function rendererEnd(status: string): RendererEnd {
   return KILLED_STATUSES.has(status) ? 'killed' : 'crashed';
 }
+
+/** How long a tab asked to close is given to go before it is asked again. */
+const CLOSE_AGAIN_MS = 500;
 
 type TabEvents = {
   /** The tab's renderer ended (it crashed or was killed): the tab stays, showing nothing of its page. */
@@ -179,18 +182,37 @@ export class ChromiumTab {
     return this.session.send('Page.bringToFront').then(() => undefined);
   }
 
-  /** Closes the tab and waits until it has gone; a tab that has gone already is what was wanted. */
+  /**
+   * Closes the tab and waits until it has gone; a tab that has gone already is what was wanted.
+   * Chromium answers a close that comes as the tab starts a load on another site, and then forgets
+   * it (the tab stays, and loads): a tab still there after a moment is asked again.
+   */
   async close(limitMs = 15_000): Promise<void> {
     if (this.#closed) return;
+    const end = Date.now() + limitMs;
     try {
-      await this.closeTarget();
-      await withTimeLimit(this.gone, limitMs, 'Closing a tab');
+      for (;;) {
+        await this.closeTarget();
+        if (await this.#goneWithin(Math.min(CLOSE_AGAIN_MS, end - Date.now()))) break;
+        if (Date.now() >= end) throw new TimeLimitError('Closing a tab', limitMs);
+      }
     } catch (error) {
       if (!this.#closed && error instanceof TimeLimitError) throw error;
       if (!this.#closed && !this.session.ended) throw error;
     } finally {
       if (this.#closed) this.#events.clear();
     }
+  }
+
+  /** True once the tab has gone, false if it is still there after `ms`. */
+  #goneWithin(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), Math.max(0, ms));
+      void this.gone.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
   }
 
   #gone(): void {
