@@ -49,7 +49,8 @@ function text(call: ConsoleCall): string {
  * for Chromium however fast a page writes: after a call a target's console is unheard for
  * `CONSOLE_PAUSE_SECONDS`, its calls meanwhile only kept by Chromium in its own bounded store of
  * console entries (about a thousand). At the pause's end they are heard at once: turning the Runtime
- * domain on again has Chromium send what it kept before it answers, and the store is then emptied.
+ * domain on again has Chromium send what it kept before it answers, and the store is then emptied;
+ * while the page still writes, the domain goes off again at once for another pause.
  * Of what is heard, the first message after a quiet spell is passed on at once, then at most one per
  * interval, the latest, so that the last one always arrives: no message the page writes is lost, at
  * worst it arrives one pause late. The calls come from the host's own DevTools sessions with the
@@ -73,10 +74,37 @@ export class ConsoleActivity {
    */
   watch(session: TargetSession): void {
     let paused = false;
+    /** Calls heard since the last pause's end began. */
+    let heard = 0;
     const targetWent = (): void => {
       // The target went (its session with it): nothing more comes from it.
     };
+    const pauseFor = (): void => {
+      const pause = this.timers.start(CONSOLE_PAUSE_SECONDS, () => {
+        this.#pauses.delete(pause);
+        if (!this.#stopped && !session.ended) endPause().catch(targetWent);
+      });
+      this.#pauses.add(pause);
+    };
+    const endPause = async (): Promise<void> => {
+      heard = 0;
+      // Chromium sends what it kept before it answers the enable, each call passed on through the
+      // interval below; the kept calls are then let go, and the domain goes off again at once, so
+      // that a page still writing makes Chromium send the host no more than it kept.
+      await Promise.all([
+        session.send('Runtime.enable'),
+        session.send('Runtime.discardConsoleEntries'),
+        session.send('Runtime.disable'),
+      ]);
+      if (this.#stopped || session.ended) return;
+      if (heard > 0) return pauseFor();
+      // The page went quiet: its next call is heard as it comes (one written in between is sent as
+      // the domain comes on).
+      await session.send('Runtime.enable');
+      paused = false;
+    };
     session.on('Runtime.consoleAPICalled', (call) => {
+      heard++;
       this.#called(call);
       if (paused || this.#stopped) return;
       paused = true;
@@ -84,17 +112,7 @@ export class ConsoleActivity {
       // now on is told again at the pause's end; a call in between is heard twice, never missed.
       session.send('Runtime.discardConsoleEntries').catch(targetWent);
       session.send('Runtime.disable').catch(targetWent);
-      const pause = this.timers.start(CONSOLE_PAUSE_SECONDS, () => {
-        this.#pauses.delete(pause);
-        if (this.#stopped || session.ended) return;
-        // Chromium sends what the page wrote while unheard before it answers, each call passed on
-        // through the interval above; those calls are then let go, so no later pause tells them again.
-        void session
-          .send('Runtime.enable')
-          .then(() => session.send('Runtime.discardConsoleEntries'))
-          .then(() => (paused = false), targetWent);
-      });
-      this.#pauses.add(pause);
+      pauseFor();
     });
   }
 
