@@ -170,6 +170,7 @@ function mountProgram(
           browser: chromium.browser,
           timers,
           shellPageUrl: shell.pageUrl,
+          shellTabSecret: shell.tabSecret,
           frame,
           report: state.report,
           log: state.runLog,

@@ -11,6 +11,7 @@ import { SHELL_BINDING, SHELL_GLOBAL, type ShellEvent, type ShellRender } from '
 import { errorLine } from '../error_text';
 import { HandlerTable, toShellDialog, toShellFrame, toShellNode } from './shell_view';
 import { watchInput } from '../containment/input_watch';
+import { carryKioskTabSecret } from './kiosk_tab_requests';
 import { TimeLimitError, withTimeLimit } from '../time_limit';
 
 function isShellEvent(value: unknown): value is ShellEvent {
@@ -31,6 +32,15 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/**
+ * True when `page` has the kiosk page in it already. Chromium's start page that came too late for
+ * the server (see `ShellServer`) has the server's refusal in it, a plain text.
+ */
+async function showsKioskPage(page: ChromiumTab, pageUrl: string): Promise<boolean> {
+  if (page.url() !== pageUrl) return false;
+  return (await page.evaluate('document.contentType')) === 'text/html';
+}
+
 function isUrlList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
@@ -41,6 +51,8 @@ const LOAD_LIMIT_MS = 30_000;
 export interface ShellScreenPageOptions {
   readonly browser: ChromiumBrowser;
   readonly pageUrl: string;
+  /** This start's secret, which the tab's requests to the kiosk page's server carry. */
+  readonly tabSecret: string;
   readonly frame: AppFrame;
   readonly report: UncaughtErrorReport;
   /** Where the page's own news goes: an image it could not show. */
@@ -111,13 +123,14 @@ export class ShellScreenPage implements ScreenPage {
       );
       page.on('close', () => screen.#lose('it was closed'));
       const { origin } = new URL(options.pageUrl);
+      await carryKioskTabSecret(session, origin, options.tabSecret);
       let shown = false;
       page.on('navigated', (url) => {
         if (originOf(url) !== origin) screen.#lose('it left the kiosk page');
         // The kiosk page never navigates once shown: a reload has lost what it drew.
         else if (shown) screen.#lose('it was reloaded');
       });
-      if (page.url() !== options.pageUrl) await page.navigate(options.pageUrl);
+      if (!(await showsKioskPage(page, options.pageUrl))) await page.navigate(options.pageUrl);
       // Loaded far enough to be drawn into: the page's script has run.
       await page.waitUntil(`typeof window.${SHELL_GLOBAL} === 'object'`, LOAD_LIMIT_MS, 'The kiosk page');
       shown = true;

@@ -1,5 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fromKioskTab, newKioskTabSecret } from '../containment/kiosk_tab_secret';
 import { shellAssets } from './shell_assets';
 import { FIRST_RENDER_ID } from './shell_page/first_render';
 import type { ShellRender } from './shell_protocol';
@@ -8,6 +9,11 @@ import type { ShellRender } from './shell_protocol';
 export interface ShellServer {
   readonly origin: string;
   readonly pageUrl: string;
+  /**
+   * This start's secret, which the host sets on the kiosk tab's requests to this origin alone (see
+   * `KIOSK_TAB_HEADER`). It stays in the host's memory: never in the profile, never in a log.
+   */
+  readonly tabSecret: string;
   close(): Promise<void>;
 }
 
@@ -49,11 +55,26 @@ const HEADERS = {
 };
 
 /**
- * True for a request that Chromium says a page of another site made (its fetch metadata). The host's
- * own loads are the browser's (`none`); the page's own script is `same-origin`.
+ * Who the server answers, by allow-list: a request with this start's secret, which only the kiosk
+ * tab carries (the host sets it there); Chromium's start page, which loads before the host can set
+ * the secret on its tab: the first request for the page, if it comes before any with the secret;
+ * and the kiosk page's own requests for its script (`same-origin`: only a document of this origin
+ * makes them, and the server gives its documents to nothing else). Everything else (a service
+ * page's link or redirect, a load the browser makes for another tab, any other program on the
+ * machine) is refused. A start page that came too late (a restart of Chromium) gets the refusal,
+ * and the host loads the page again with the secret.
  */
-function fromAnotherSite(site: string | string[] | undefined): boolean {
-  return site !== undefined && site !== 'none' && site !== 'same-origin';
+class KioskTabCheck {
+  #startPageDue = true;
+
+  constructor(readonly secret: string) {}
+
+  admits(request: IncomingMessage, path: string): boolean {
+    const fromTab = fromKioskTab(request.headers, this.secret);
+    const startPage = path === '/' && this.#startPageDue;
+    if (fromTab || path === '/') this.#startPageDue = false;
+    return fromTab || startPage || (path !== '/' && request.headers['sec-fetch-site'] === 'same-origin');
+  }
 }
 
 /**
@@ -67,15 +88,16 @@ function fromAnotherSite(site: string | string[] | undefined): boolean {
 export async function startShellServer(port: number, firstRender?: ShellRender): Promise<ShellServer> {
   const { css, script } = await shellAssets();
   const html = pageHtml(css, firstRender);
+  const check = new KioskTabCheck(newKioskTabSecret());
   let host = '';
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://shell').pathname;
     const headers = HEADERS;
     if (request.headers.host !== host) {
       response.writeHead(421, headers).end();
-    } else if (fromAnotherSite(request.headers['sec-fetch-site'])) {
-      // A page of another site (a service page that links or redirects to the kiosk page) gets a
-      // plain refusal: the kiosk page is loaded by the host and by itself alone.
+    } else if (!check.admits(request, path)) {
+      // Anything but the kiosk tab (a service page that links or redirects to the kiosk page, say)
+      // gets a plain refusal: the kiosk page is loaded by the host and by itself alone.
       response.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('403\n');
     } else if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
@@ -94,6 +116,7 @@ export async function startShellServer(port: number, firstRender?: ShellRender):
   return {
     origin,
     pageUrl: `${origin}/`,
+    tabSecret: check.secret,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -31,6 +31,8 @@ const PREPARE_LIMIT_MS = 30_000;
 export interface ScreenPagesOptions {
   readonly browser: ChromiumBrowser;
   readonly shellPageUrl: string;
+  /** The secret the kiosk tab's requests carry (see `ShellServer`). */
+  readonly shellTabSecret: string;
   readonly frame: AppFrame;
   readonly report: UncaughtErrorReport;
   readonly log: (line: string) => void;
@@ -293,10 +295,11 @@ export class ScreenPages implements StackObserver {
   }
 
   #shellOptions(route: ScreenRoute): ShellScreenPageOptions {
-    const { browser, shellPageUrl, frame, report, log } = this.options;
+    const { browser, shellPageUrl, shellTabSecret, frame, report, log } = this.options;
     return {
       browser,
       pageUrl: shellPageUrl,
+      tabSecret: shellTabSecret,
       frame,
       report,
       log,
