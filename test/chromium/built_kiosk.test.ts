@@ -38,10 +38,13 @@ test('the built kiosk runs with plain Node, serves its page and the demo image, 
   try {
     await started(60_000, 'The built kiosk did not start');
 
+    // The kiosk page is its own tab's alone (Chromium's start page has had it): anyone else gets 403.
     const page = await fetch(`http://127.0.0.1:${port}/`);
-    assert.equal(page.status, 200);
-    assert.match(await page.text(), /<script type="application\/json" id="first-render">/);
-    const script = await fetch(`http://127.0.0.1:${port}/shell.js`);
+    assert.equal(page.status, 403);
+    // Its script, as the page itself asks for it.
+    const script = await fetch(`http://127.0.0.1:${port}/shell.js`, {
+      headers: { 'Sec-Fetch-Site': 'same-origin' },
+    });
     assert.equal(script.status, 200);
     assert.ok((await script.text()).length > 1000, 'the prebuilt page script');
 
