@@ -7,7 +7,6 @@ import {
   chromiumCommandLine,
   DISABLED_FEATURES,
 } from '../../src/platform/chromium/browser/chromium_switches';
-import { chromiumSandbox } from '../../src/platform/chromium/browser/chromium_sandbox';
 import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
 import { sharedMemoryIsSmall } from '../../src/platform/chromium/browser/shared_memory';
 import { browserProcess, startTestKiosk } from '../support/chromium_kiosk_fixture';
@@ -87,7 +86,6 @@ test("the kiosk's Chromium is the browser binary on the table's switches, none o
     const expected = chromiumCommandLine({
       userDataDir: kiosk.userDataDir,
       headless: true,
-      sandbox: chromiumSandbox().enabled,
       windowSize: { width: 1280, height: 800 },
       smallSharedMemory: sharedMemoryIsSmall(),
     });

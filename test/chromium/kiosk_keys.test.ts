@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { findChromium } from '../../src/platform/chromium/browser/chromium_executable';
+import { chromiumSandbox } from '../../src/platform/chromium/browser/chromium_sandbox';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
@@ -247,7 +248,9 @@ describe('keys at the kiosk', { skip }, () => {
       headless: false,
       viewport: null,
       env: { ...process.env, DISPLAY: own.name },
-      args: ['--kiosk', '--window-position=0,0', `--window-size=${WIDTH},${HEIGHT}`, '--no-sandbox'],
+      // Playwright turns the sandbox off unless told; it stays on but as root.
+      chromiumSandbox: chromiumSandbox().enabled,
+      args: ['--kiosk', '--window-position=0,0', `--window-size=${WIDTH},${HEIGHT}`],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

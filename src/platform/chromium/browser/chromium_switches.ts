@@ -1,3 +1,5 @@
+import { chromiumSandbox } from './chromium_sandbox';
+
 /**
  * Every switch the kiosk's Chromium is started with, and every feature it turns off, each with its
  * reason: the kiosk's own choices, and Chromium's defaults for everything else. The table of
@@ -8,8 +10,6 @@
 export interface SwitchesInput {
   readonly userDataDir: string;
   readonly headless: boolean;
-  /** Chromium's sandbox can run (the kiosk does not run as root): see chromium_sandbox.ts. */
-  readonly sandbox: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
   /** /dev/shm has too little room for Chromium's shared memory (see shared_memory.ts). */
   readonly smallSharedMemory: boolean;
@@ -156,7 +156,8 @@ export const CHROMIUM_SWITCHES: readonly ChromiumSwitch[] = [
     name: '--no-sandbox',
     when: 'as root',
     reason: "Chromium's sandbox cannot start as root; it runs whenever it can (see the warning it logs)",
-    given: ({ sandbox }) => !sandbox,
+    // The one rule decides, not the caller: off as root alone.
+    given: () => !chromiumSandbox().enabled,
   },
   {
     name: '--disable-dev-shm-usage',

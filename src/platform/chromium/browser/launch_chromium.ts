@@ -4,7 +4,6 @@ import { errorLine } from '../error_text';
 import { formatDuration, TimeLimitError, withTimeLimit, type HostTimeLimits } from '../time_limit';
 import { ChromiumProcess } from './chromium_process';
 import { ChromiumStartError } from './chromium_start_error';
-import { chromiumSandbox } from './chromium_sandbox';
 import { chromiumCommandLine } from './chromium_switches';
 import { sharedMemoryIsSmall } from './shared_memory';
 
@@ -38,7 +37,6 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<La
       userDataDir,
       headless,
       windowSize,
-      sandbox: chromiumSandbox().enabled,
       smallSharedMemory: sharedMemoryIsSmall(),
     },
     options.extraArgs,
