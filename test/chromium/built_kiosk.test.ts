@@ -4,7 +4,6 @@
  * process besides Chromium.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumProcesses } from '../../src/platform/chromium/browser/chromium_processes';
 import { DEPLOYMENT_FILE } from '../../src/platform/chromium/settings/deployment_file';
 import { freePort } from '../support/free_port';
-import { watchKioskChild } from '../support/kiosk_child';
+import { spawnHeadlessKiosk } from '../support/kiosk_child';
 import { descendants } from '../support/process_tree';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,17 +23,16 @@ test('the built kiosk runs with plain Node, serves its page and the demo image, 
   assert.ok(existsSync(entry), `${entry} is missing: build it with npm run build`);
   const profileDir = await mkdtemp(join(tmpdir(), 'kiosk-built-'));
   const port = await freePort();
-  const kiosk = spawn(process.execPath, [entry], {
+  const {
+    child: kiosk,
+    output,
+    exited,
+    started,
+  } = spawnHeadlessKiosk(process.execPath, [entry], {
     cwd: tmpdir(),
-    env: {
-      ...process.env,
-      KIOSK_HEADLESS: '1',
-      KIOSK_SHELL_PORT: String(port),
-      KIOSK_PROFILE_DIR: profileDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    port,
+    profileDir,
   });
-  const { output, exited, started } = watchKioskChild(kiosk);
   try {
     await started(60_000, 'The built kiosk did not start');
 

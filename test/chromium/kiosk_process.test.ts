@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumProcesses, killChromium } from '../../src/platform/chromium/browser/chromium_processes';
 import { policyFilesLeft } from '../support/chromium_kiosk_fixture';
 import { freePort } from '../support/free_port';
-import { watchKioskChild } from '../support/kiosk_child';
+import { spawnHeadlessKiosk, watchKioskChild } from '../support/kiosk_child';
 import { descendants } from '../support/process_tree';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -100,19 +100,13 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     const profileDir = await mkdtemp(join(tmpdir(), 'kiosk-npm-'));
     const port = await freePort();
     // A group of its own: the signal below goes to npm's process alone, as `kill <pid>` sends it.
-    const npm = spawn('npm', ['start'], {
-      cwd: root,
-      detached: true,
-      env: {
-        ...process.env,
-        KIOSK_HEADLESS: '1',
-        KIOSK_SHELL_PORT: String(port),
-        KIOSK_PROFILE_DIR: profileDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const { output: text, exited, started } = watchKioskChild(npm);
-    const npmPid = npm.pid ?? assert.fail('npm did not start');
+    const {
+      child: npm,
+      pid: npmPid,
+      output: text,
+      exited,
+      started,
+    } = spawnHeadlessKiosk('npm', ['start'], { cwd: root, detached: true, port, profileDir });
     try {
       await started(90_000, 'npm start did not start the kiosk');
       const [host, ...more] = descendants(npmPid)

@@ -3,7 +3,6 @@
  * `npm start`'s whole process group reaches npm and the host both, and npm passes it on again.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumProcesses, killChromium } from '../../src/platform/chromium/browser/chromium_processes';
 import { policyFilesLeft } from '../support/chromium_kiosk_fixture';
 import { freePort } from '../support/free_port';
-import { watchKioskChild } from '../support/kiosk_child';
+import { spawnHeadlessKiosk } from '../support/kiosk_child';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -22,19 +21,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   test(`${signal} to npm start's process group is one orderly stop with exit 0`, async () => {
     const profileDir = await mkdtemp(join(tmpdir(), 'kiosk-group-'));
     const port = await freePort();
-    const npm = spawn('npm', ['start'], {
+    const {
+      child: npm,
+      pid: npmPid,
+      output,
+      exited,
+      started,
+    } = spawnHeadlessKiosk('npm', ['start'], {
       cwd: root,
       detached: true,
-      env: {
-        ...process.env,
-        KIOSK_HEADLESS: '1',
-        KIOSK_SHELL_PORT: String(port),
-        KIOSK_PROFILE_DIR: profileDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      port,
+      profileDir,
     });
-    const { output, exited, started } = watchKioskChild(npm);
-    const npmPid = npm.pid ?? assert.fail('npm did not start');
     try {
       await started(90_000, 'npm start did not start the kiosk');
       assert.match(output(), new RegExp(`^Kiosk ${version.replaceAll('.', '\\.')} started on http`, 'm'));

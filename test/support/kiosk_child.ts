@@ -1,6 +1,6 @@
 /** A kiosk that a test runs as a child process (the built kiosk, or npm start): its output and its exit. */
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 /** The line the kiosk logs once it is up. */
 const STARTED = /Kiosk \S+ started on /;
@@ -36,4 +36,34 @@ export function watchKioskChild(child: ChildProcess): KioskChild {
       }
     },
   };
+}
+
+export interface HeadlessKioskOptions {
+  /** The kiosk page's port. */
+  readonly port: number;
+  readonly profileDir: string;
+  readonly cwd: string;
+  /** A process group of its own, so that a test can signal the whole group or the first process alone. */
+  readonly detached?: boolean;
+}
+
+/** Starts `command` (npm start, or the built kiosk with Node) as a headless kiosk, its output kept. */
+export function spawnHeadlessKiosk(
+  command: string,
+  args: readonly string[],
+  options: HeadlessKioskOptions,
+): KioskChild & { readonly child: ChildProcess; readonly pid: number } {
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    detached: options.detached ?? false,
+    env: {
+      ...process.env,
+      KIOSK_HEADLESS: '1',
+      KIOSK_SHELL_PORT: String(options.port),
+      KIOSK_PROFILE_DIR: options.profileDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const pid = child.pid ?? assert.fail(`${command} did not start`);
+  return { ...watchKioskChild(child), child, pid };
 }
