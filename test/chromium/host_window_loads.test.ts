@@ -6,9 +6,8 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Timers } from '../../src/platform/toolkit/contract/timers';
-import { eventLoopTimers } from '../../src/platform/toolkit/runtime/event_loop_timers';
 import { chromiumPages, type TestKiosk } from '../support/chromium_kiosk_fixture';
+import { recordingTimers } from '../support/recording_timers';
 import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 import { skipWithoutXTools, type XDisplay } from '../support/x_display';
@@ -52,17 +51,9 @@ describe('a window the host would load for the page', { skip }, () => {
   let x: XDisplay;
   let kiosk: TestKiosk;
   let onX: KioskOnXDisplay | undefined;
-  const started: number[] = [];
+  const { timers, started } = recordingTimers();
 
   before(async () => {
-    const clock = eventLoopTimers({ report: (error) => assert.fail(String(error)) });
-    const timers: Timers = {
-      start(seconds, onExpire) {
-        started.push(seconds);
-        return clock.start(seconds, onExpire);
-      },
-      secondsNow: () => clock.secondsNow(),
-    };
     onX = await startKioskOnXDisplay({ deployment: deploymentOn(service), timers }, WIDTH, HEIGHT);
     ({ x, kiosk } = onX);
   });

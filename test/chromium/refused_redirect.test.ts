@@ -4,8 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Timers } from '../../src/platform/toolkit/contract/timers';
-import { eventLoopTimers } from '../../src/platform/toolkit/runtime/event_loop_timers';
+import { recordingTimers } from '../support/recording_timers';
 import { startTestKiosk } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 
@@ -21,15 +20,7 @@ before(async () => {
 after(() => service?.close());
 
 test("a redirect to the kiosk's own page keeps the call page's wait", async () => {
-  const started: number[] = [];
-  const clock = eventLoopTimers({ report: (error) => assert.fail(String(error)) });
-  const timers: Timers = {
-    start(seconds, onExpire) {
-      started.push(seconds);
-      return clock.start(seconds, onExpire);
-    },
-    secondsNow: () => clock.secondsNow(),
-  };
+  const { timers, started } = recordingTimers();
   const kiosk = await startTestKiosk({ deployment: deploymentOn(service), timers });
   try {
     kioskOrigin = kiosk.kiosk.shellOrigin;
