@@ -14,7 +14,11 @@ import { chromiumSandbox } from '../../src/platform/chromium/browser/chromium_sa
 import { WebViewPage } from '../../src/service/web_view_page';
 import { type TestKiosk, chromiumPages } from '../support/chromium_kiosk_fixture';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
-import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
+import {
+  clickKioskForKeyboard,
+  startKioskOnXDisplay,
+  type KioskOnXDisplay,
+} from '../support/kiosk_on_x_display';
 import { skipWithoutXTools, startXDisplay, type XDisplay } from '../support/x_display';
 
 const WIDTH = 1280;
@@ -107,12 +111,7 @@ describe('keys at the kiosk', { skip }, () => {
     await kiosk.setKioskPermission('camera', 'granted');
     await kiosk.setKioskPermission('microphone', 'granted');
     browserUi = x.windowNames().filter((name) => BROWSER_UI.test(name));
-    // The keyboard goes to the window under a click, as on a kiosk the visitor touches first.
-    x.click(WIDTH / 2, HEIGHT / 2);
-    await kiosk.waitFor(
-      async () => (await (await kiosk.topPage()).evaluate(() => document.hasFocus())) === true,
-      'the kiosk window to have the keyboard',
-    );
+    await clickKioskForKeyboard(onX, WIDTH, HEIGHT);
   });
   after(() => onX?.close());
 

@@ -12,7 +12,11 @@ import type { Page } from 'playwright-core';
 import { ImageScreen } from '../../src/attract/image_screen';
 import { WebViewPage } from '../../src/service/web_view_page';
 import { chromiumPages, type TestKiosk } from '../support/chromium_kiosk_fixture';
-import { startKioskOnXDisplay, type KioskOnXDisplay } from '../support/kiosk_on_x_display';
+import {
+  clickKioskForKeyboard,
+  startKioskOnXDisplay,
+  type KioskOnXDisplay,
+} from '../support/kiosk_on_x_display';
 import { deploymentOn, html, image, startTestServer, type TestServer } from '../support/test_server';
 import { skipWithoutXTools, type XDisplay } from '../support/x_display';
 
@@ -54,11 +58,7 @@ describe("Chromium's dialog keys on every screen", { skip }, () => {
     ({ x, kiosk } = onX);
     await kiosk.setKioskPermission('camera', 'granted');
     await kiosk.setKioskPermission('microphone', 'granted');
-    x.click(WIDTH / 2, HEIGHT / 2);
-    await kiosk.waitFor(
-      async () => (await (await kiosk.topPage()).evaluate(() => document.hasFocus())) === true,
-      'the kiosk window to have the keyboard',
-    );
+    await clickKioskForKeyboard(onX, WIDTH, HEIGHT);
   });
   after(() => onX?.close());
 

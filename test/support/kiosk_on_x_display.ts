@@ -43,3 +43,19 @@ export async function startKioskOnXDisplay(
     },
   };
 }
+
+/**
+ * Gives the kiosk window the keyboard as a visitor does, by touching it first (a click at the
+ * screen's middle), and waits until its top page has the focus.
+ */
+export async function clickKioskForKeyboard(
+  onX: KioskOnXDisplay,
+  width: number,
+  height: number,
+): Promise<void> {
+  onX.x.click(width / 2, height / 2);
+  await onX.kiosk.waitFor(
+    async () => (await (await onX.kiosk.topPage()).evaluate(() => document.hasFocus())) === true,
+    'the kiosk window to have the keyboard',
+  );
+}
