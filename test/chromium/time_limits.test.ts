@@ -213,10 +213,22 @@ describe('waits on a page that never yields its main thread', () => {
     assert.ok(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof ImageScreen);
     assert.ok(!(kiosk.kiosk.stack.topScreen?.mounted.screen instanceof WebViewPage));
     await assertAttractAlone(kiosk);
-    assert.equal(kiosk.log.length, 2, kiosk.log.join('\n'));
+    // The reset closes the hung page too, and waits until Chromium has really closed it, which may
+    // also take longer than this test's 1 s: that is the same line again, and nothing else.
+    const later = kiosk.log.slice(1);
+    const ended = later.filter((line) => line.startsWith('Visit ended'));
+    const others = later.filter((line) => !line.startsWith('Visit ended'));
+    assert.equal(ended.length, 1, kiosk.log.join('\n'));
     assert.match(
-      kiosk.log[1] ?? '',
+      ended[0] ?? '',
       /^Visit ended after \d+ min \d+ s: no page activity for 300 s on the call page\.$/,
+    );
+    assert.ok(
+      others.every(
+        (line) =>
+          line === 'Unexpected error, the kiosk carries on: A screen change did not finish within 1 s.',
+      ),
+      kiosk.log.join('\n'),
     );
   });
 });
